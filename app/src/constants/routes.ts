@@ -1,0 +1,35 @@
+/**
+ * Every screen the navigation stack can hold, with the values it is opened with.
+ * The four named routes come first; the rest are pushed directly.
+ */
+export interface CourseInfoParams {
+  courseId: string;
+  name: string;
+  description: string;
+  link: string;
+  price: string;
+  rating: string;
+  ratingCount: string;
+  chapters: string;
+  videos: string;
+  purchased: string;
+  wishlist: string;
+  uploadDate: string;
+  deadline: string;
+  grade: string;
+}
+
+export interface ScreenParams {
+  splashscreen: undefined;
+  signin: undefined;
+  signup: undefined;
+  /** The home application; `index` names its first content screen. */
+  HomePage: { index?: number } | undefined;
+  CourseInfoScreen: CourseInfoParams;
+  Chapters: { courseId: string; link: string; courseName: string };
+  DownloadingScreen: { path: string; downloadLink: string; currentIndex: number; name: string };
+  OfflineChapters: { chapterPath: string };
+  OfflineVideoChapters: { videosPath: string };
+}
+
+export type ScreenName = keyof ScreenParams;

@@ -1,0 +1,183 @@
+import type { HttpClient, HttpReply, MultipartFile } from '../platform/http';
+import type { Session } from '../session/session';
+import { decodeReply } from './reply-text';
+import { encodeFullUri, encodeSegment, formBody, withQuery } from './uri';
+
+/** A reply as the screens read it: the status and the decoded body text. */
+export interface Reply {
+  status: number;
+  text: string;
+  headers: Record<string, string>;
+}
+
+export type Fields = readonly (readonly [string, string])[];
+
+export interface PostOptions {
+  /** Pass the address through full-URI encoding first (where the screen asks for it). */
+  encodeUri?: boolean;
+  /** A bearer token other than the session's (the sign-up upload token). */
+  bearer?: string;
+}
+
+export type CourseListPath =
+  | '/scripts/GetPopularCourses.php'
+  | '/scripts/GetNewCourses.php'
+  | '/scripts/GetCourses.php'
+  | '/scripts/GetPurchased.php'
+  | '/scripts/GetCoursesBySubject.php'
+  | '/scripts/GetWishlists.php';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+function toReply(reply: HttpReply): Reply {
+  return { status: reply.status, headers: reply.headers, text: decodeReply(reply.body, reply.headers['content-type']) };
+}
+
+/**
+ * One typed call per endpoint of the academy service. Every call is a
+ * form-encoded POST with its fields in the order given, no time-out; the
+ * session token, when one is held, goes along as a bearer token.
+ */
+export class AcademyClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly session: Session,
+    readonly baseUrl: string,
+  ) {}
+
+  private async authHeaders(bearer?: string): Promise<Record<string, string>> {
+    const token = bearer ?? (await this.session.token());
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  address(path: string, encodeUri = false): string {
+    const url = this.baseUrl + path;
+    return encodeUri ? encodeFullUri(url) : url;
+  }
+
+  async post(path: string, fields: Fields, options: PostOptions = {}): Promise<Reply> {
+    const headers = { 'Content-Type': FORM, ...(await this.authHeaders(options.bearer)) };
+    const reply = await this.http.post(this.address(path, options.encodeUri), formBody(fields), headers);
+    return toReply(reply);
+  }
+
+  login(email: string, password: string): Promise<Reply> {
+    return this.post('/scripts/Login.php', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  register(fields: {
+    first_name: string;
+    last_name: string;
+    user_name: string;
+    password: string;
+    phone: string;
+    city: string;
+    school: string;
+    devices: string;
+    img: 'no image' | 'have image';
+  }): Promise<Reply> {
+    const order = ['first_name', 'last_name', 'user_name', 'password', 'phone', 'city', 'school', 'devices', 'img'] as const;
+    return this.post(
+      '/scripts/Register.php',
+      order.map((key) => [key, fields[key]] as const),
+    );
+  }
+
+  async uploadPP(userId: number, file: MultipartFile, uploadToken: string | undefined): Promise<Reply> {
+    const reply = await this.http.postMultipart(
+      this.address('/scripts/upload_pp.php'),
+      [
+        { name: 'user_id', value: String(userId) },
+        { name: 'fileToUpload', file },
+      ],
+      await this.authHeaders(uploadToken),
+    );
+    return toReply(reply);
+  }
+
+  getPP(userId: string): Promise<Reply> {
+    return this.post('/scripts/GetPP.php', [['user_id', userId]], { encodeUri: true });
+  }
+
+  courseList(path: CourseListPath, fields: Fields): Promise<Reply> {
+    return this.post(path, fields, { encodeUri: true });
+  }
+
+  getSubjects(): Promise<Reply> {
+    return this.post('/scripts/GetSubjects.php', [], { encodeUri: true });
+  }
+
+  getBalance(userId: string, options: PostOptions = {}): Promise<Reply> {
+    return this.post('/scripts/GetBalance.php', [['user_id', userId]], options);
+  }
+
+  rate(courseId: string, userId: string, rate: string): Promise<Reply> {
+    return this.post('/scripts/rate.php', [
+      ['course_id', courseId],
+      ['user_id', userId],
+      ['rate', rate],
+    ]);
+  }
+
+  whishlist(courseId: string, userId: string): Promise<Reply> {
+    return this.post('/scripts/whishlist.php', [
+      ['course_id', courseId],
+      ['user_id', userId],
+    ]);
+  }
+
+  getCourseFiles(courseId: string, userId: string): Promise<Reply> {
+    return this.post('/scripts/GetCourseFiles.php', [
+      ['course_id', courseId],
+      ['user_id', userId],
+    ]);
+  }
+
+  purchaseChapter(chapterId: string, userId: string, amount: string, courseId: string): Promise<Reply> {
+    return this.post('/scripts/PurchaseChapter.php', [
+      ['chapter_id', chapterId],
+      ['user_id', userId],
+      ['amount', amount],
+      ['course_id', courseId],
+    ]);
+  }
+
+  getIntro(): Promise<Reply> {
+    return this.post('/scripts/GetIntro.php', [], { encodeUri: true });
+  }
+
+  feedback(userId: string, message: string): Promise<Reply> {
+    return this.post('/scripts/feedback.php', [
+      ['user_id', userId],
+      ['message', message],
+    ]);
+  }
+
+  /** HEAD of a media URL; no headers are added beyond the session token. */
+  async head(url: string): Promise<{ status: number; headers: Record<string, string> }> {
+    return this.http.head(encodeFullUri(url), await this.authHeaders());
+  }
+
+  /** The address of a chapter video, each name one UTF-8 percent-encoded segment. */
+  chapterVideoPath(courseId: string, chapter: string, video: string): string {
+    return (
+      this.baseUrl +
+      '/DataCenter/courses/' +
+      encodeSegment(courseId) +
+      '/chapters/' +
+      encodeSegment(chapter) +
+      '/' +
+      encodeSegment(video)
+    );
+  }
+
+  /** A media address a player can open: the session token rides along as a query parameter. */
+  async mediaUrl(url: string): Promise<string> {
+    const encoded = encodeFullUri(url);
+    const token = await this.session.token();
+    return token ? withQuery(encoded, 'token', token) : encoded;
+  }
+}
