@@ -1,0 +1,5 @@
+import { ScreenStub } from './ui/widgets/ScreenStub';
+
+export function DownlaodsList() {
+  return <ScreenStub name="DownlaodsList" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenStub } from './ui/widgets/ScreenStub';
+
+export function Home() {
+  return <ScreenStub name="Home" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenStub } from './ui/widgets/ScreenStub';
+
+export function Offline() {
+  return <ScreenStub name="Offline" />;
+}

@@ -1,0 +1,4 @@
+export interface DeviceInfo {
+  /** The device description sent at sign-up. */
+  describe(): Promise<string>;
+}

@@ -1,0 +1,5 @@
+import { ScreenStub } from './widgets/ScreenStub';
+
+export function SignInPage() {
+  return <ScreenStub name="SignInPage" />;
+}

@@ -1,0 +1,69 @@
+import type { Services } from '../../src/services';
+import { fetchHttpClient } from '../../src/platform/http-fetch';
+import { AcademyClient } from '../../src/service/client';
+import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
+import { recordingUi } from './recording-ui';
+import { MemoryPreferences, MemorySecureStore } from './stores';
+
+/** Recording fakes for the device ports that tests do not exercise. */
+export function fakeDevicePorts() {
+  const shared: { text: string; subject: string }[] = [];
+  let exits = 0;
+  return {
+    shared,
+    get exits() {
+      return exits;
+    },
+    picker: { pick: async () => null },
+    device: { describe: async () => 'TestModel/TestMaker/test_product' },
+    share: {
+      share: async (text: string, subject: string) => {
+        shared.push({ text, subject });
+      },
+    },
+    exit: {
+      exit: () => {
+        exits++;
+      },
+    },
+  };
+}
+
+/** Services wired to Node adapters, a real server address and recording UI. */
+export function testServices(baseUrl: string, overrides: Partial<Services> = {}) {
+  const prefs = new MemoryPreferences();
+  const secure = new MemorySecureStore();
+  const session = new Session(prefs, secure);
+  const http = fetchHttpClient();
+  const client = new AcademyClient(http, session, baseUrl);
+  const recorded = recordingUi();
+  const device = fakeDevicePorts();
+  const services: Services = {
+    baseUrl,
+    session,
+    client,
+    ui: recorded.ui,
+    picker: device.picker,
+    device: device.device,
+    share: device.share,
+    exit: device.exit,
+    ...overrides,
+  };
+  return { services, prefs, secure, session, http, device, ...recorded };
+}
+
+/** Signs in over the real service and stores the session as the sign-in screen would. */
+export async function signIn(
+  t: ReturnType<typeof testServices>,
+  userName = 'demo',
+  password = 'demo1234',
+): Promise<{ userId: string; token: string }> {
+  const reply = await t.services.client.login(userName, password);
+  const fields = reply.text.split(',');
+  if (reply.status !== 200 || fields.length < 4) throw new Error(`login failed: ${reply.status} ${reply.text}`);
+  await t.prefs.setItem(USERNAME, userName);
+  await t.prefs.setItem(USER_ID, fields[0]);
+  await t.prefs.setItem(PHONE_NO_USER, fields[2]);
+  await t.session.setToken(fields[3]);
+  return { userId: fields[0], token: fields[3] };
+}
