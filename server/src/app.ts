@@ -1,0 +1,94 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { AppConfig } from './config.ts';
+import { HttpError, sendText } from './http/reply.ts';
+import { mediaRootOf, tmpDirOf } from './media-layout.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { webRoutes } from './routes/web.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
+
+const FORM_BODY_LIMIT = 64 * 1024;
+const DEFAULT_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** Texts for the errors that the framework raises before a route runs. */
+function frameworkErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the form as application/x-www-form-urlencoded';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request length does not match its body';
+    default:
+      return 'The request could not be read';
+  }
+}
+
+/** Media URLs carry ?token=: a log line keeps the method and path only. */
+function requestForLog(request: { method: string; url: string }) {
+  return { method: request.method, url: request.url.split('?')[0] };
+}
+
+/** A Fastify instance serving the whole service. It never listens: main does that, tests inject. */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { ...(config.logger === true ? {} : config.logger), serializers: { req: requestForLog } } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+  });
+  const mediaRoot = mediaRootOf(config.dataDir);
+  const host = config.host ?? '127.0.0.1';
+  const publicUrl = (): string => {
+    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : 80;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  };
+
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart);
+
+  // Any origin may call: the Expo dev server and other front ends run on other ports, and
+  // credentials travel as bearer tokens, never cookies.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
+  });
+  app.options('/*', async (_request, reply) => {
+    reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
+    reply.header('access-control-allow-headers', 'Authorization, Content-Type, Range');
+    reply.header('access-control-max-age', '86400');
+    return reply.code(204).send();
+  });
+
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return sendText(reply, error.status, error.text);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, frameworkErrorText(error));
+    request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    return sendText(reply, 500, 'Something went wrong on our side. Please try again.');
+  });
+  app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
+
+  const limiter = new LoginLimiter(config.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const sessionMs = (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000;
+  accountRoutes(app, {
+    store: config.store,
+    limiter,
+    mediaRoot,
+    tmpDir: tmpDirOf(config.dataDir),
+    maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
+    sessionMs,
+    publicUrl,
+  });
+  catalogueRoutes(app, { store: config.store, publicUrl });
+  walletRoutes(app, { store: config.store });
+  feedbackRoutes(app, { store: config.store });
+  mediaRoutes(app, { store: config.store, mediaRoot });
+  webRoutes(app, { webDir: config.webDir });
+  return app;
+}

@@ -1,0 +1,18 @@
+import type { LoginLimits } from './security/login-limiter.ts';
+import type { Store } from './store/types.ts';
+
+export interface AppConfig {
+  store: Store;
+  /** DATA_DIR: media is served only from its `media` folder; uploads land in its `tmp` folder first. */
+  dataDir: string;
+  /** The exported web build of the app; served at / when it exists. */
+  webDir?: string;
+  /** Base of the absolute URLs in replies; when absent, taken from the bound address. */
+  publicUrl?: string;
+  /** Host the server binds, used for the default public URL. */
+  host?: string;
+  loginLimits?: LoginLimits;
+  maxPictureBytes?: number;
+  sessionDays?: number;
+  logger?: boolean | Record<string, unknown>;
+}

@@ -1,0 +1,145 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendText } from './reply.ts';
+
+// Large reads keep a video stream near disk speed; 16 KiB reads cap it at about 100 MB/s.
+const READ_SIZE = 1024 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Splits the raw (still percent-encoded) path after a prefix into decoded segments. Dot segments,
+ * empty segments and segments that decode to a separator or NUL are refused outright, so no
+ * request names anything above its root.
+ */
+export function decodeSegments(raw: string): string[] | undefined {
+  const segments: string[] = [];
+  for (const part of raw.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(part);
+    } catch {
+      return undefined;
+    }
+    if (segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/** The path part of the raw request target, without query or fragment. */
+export function rawPathOf(request: FastifyRequest): string {
+  const url = request.raw.url ?? '/';
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/** One byte range, as video players ask for it; several ranges or a malformed header get the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends root/segments if it is a regular file whose real path (after symlinks) is inside root.
+ * Returns false, having sent nothing, when there is no such file.
+ */
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  segments: string[],
+  cacheControl: string,
+): Promise<boolean> {
+  let real: string;
+  try {
+    const rootReal = await fs.realpath(root);
+    real = await fs.realpath(path.join(rootReal, ...segments));
+    if (!real.startsWith(rootReal + path.sep)) return false;
+  } catch {
+    return false;
+  }
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(real, 'r');
+  } catch {
+    return false;
+  }
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    await handle.close();
+    return false;
+  }
+  const size = stat.size;
+  reply.header('accept-ranges', 'bytes');
+  reply.header('cache-control', cacheControl);
+  reply.header('last-modified', stat.mtime.toUTCString());
+  reply.type(contentTypeOf(real));
+
+  const range = parseRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    await handle.close();
+    reply.header('content-range', `bytes */${size}`);
+    sendText(reply, 416, 'The requested range is outside the file');
+    return true;
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? size - 1;
+  if (range) {
+    reply.code(206);
+    reply.header('content-range', `bytes ${start}-${end}/${size}`);
+  } else {
+    reply.code(200);
+  }
+  reply.header('content-length', String(end - start + 1));
+  if (request.method === 'HEAD' || size === 0) {
+    await handle.close();
+    reply.send();
+    return true;
+  }
+  reply.send(handle.createReadStream({ start, end, highWaterMark: READ_SIZE }));
+  return true;
+}

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './reply.ts';
+
+const MAX_FIELD_CHARS = 10_000;
+
+/** Reads named form fields as single texts: a field that is missing or sent twice makes the request unreadable. */
+export function formFields<K extends string>(request: FastifyRequest, names: readonly K[]): Record<K, string> {
+  const body = request.body;
+  const source = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const values = {} as Record<K, string>;
+  for (const name of names) {
+    const value = source[name];
+    if (value === undefined) throw new HttpError(400, `Missing field: ${name}`);
+    if (Array.isArray(value)) throw new HttpError(400, `Field ${name} was sent more than once`);
+    if (typeof value !== 'string') throw new HttpError(400, `Field ${name} must be text`);
+    if (value.length > MAX_FIELD_CHARS) throw new HttpError(400, `Field ${name} is too long`);
+    values[name] = value;
+  }
+  return values;
+}
+
+/** A decimal id as the app sends it ("12"); anything else is not an id. */
+export function parseId(text: string): number | undefined {
+  if (!/^[0-9]{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}

@@ -1,0 +1,18 @@
+import type { FastifyReply } from 'fastify';
+
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}

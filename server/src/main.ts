@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { prepareDataDir, resolveDataDir } from './data-dir.ts';
+import { mediaRootOf } from './media-layout.ts';
+import { seedDemo } from './seed/seed-demo.ts';
+import { openStore } from './store/open.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
+  const seed = env.SEED || 'demo';
+  if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
+
+  const dataDir = resolveDataDir(env);
+  await prepareDataDir(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
+  if (seed === 'demo' && (await store.claimSeed())) {
+    await seedDemo(store, mediaRootOf(dataDir), {
+      userName: env.DEMO_USER || 'demo',
+      password: env.DEMO_PASSWORD || 'demo1234',
+      balance: 100,
+    });
+  }
+
+  const webDir = env.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist');
+  const app = await buildApp({
+    store,
+    dataDir,
+    webDir,
+    host,
+    publicUrl: env.PUBLIC_URL || undefined,
+    // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
+    logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
+  });
+
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const boundPort = address && typeof address === 'object' ? address.port : port;
+  process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
+}
+
+main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));

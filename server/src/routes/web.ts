@@ -1,0 +1,37 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { decodeSegments, rawPathOf, sendFile } from '../http/file-send.ts';
+import { sendText } from '../http/reply.ts';
+
+export const WEB_BUILD_MISSING =
+  'The web build of the app is missing. Build it with "npm run build:web", then reload this page.';
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await fs.stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The exported web app at /, with index.html for any path that is not a file, so its own routes load. */
+export function webRoutes(app: FastifyInstance, deps: { webDir?: string }): void {
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const raw = rawPathOf(request);
+      if (raw.startsWith('/scripts/')) return sendText(reply, 405, 'Use POST for this address');
+      const webDir = deps.webDir;
+      if (!webDir || !(await isDirectory(webDir))) {
+        return raw === '/' ? sendText(reply, 200, WEB_BUILD_MISSING) : sendText(reply, 404, 'Not found');
+      }
+      const segments = raw === '/' ? [] : decodeSegments(raw.slice(1).replace(/\/$/, ''));
+      if (segments === undefined) return sendText(reply, 404, 'Not found');
+      if (segments.length > 0 && (await sendFile(request, reply, webDir, segments, 'public, max-age=300'))) return reply;
+      if (await sendFile(request, reply, webDir, ['index.html'], 'no-cache')) return reply;
+      return sendText(reply, 404, 'Not found');
+    },
+  });
+}

@@ -1,0 +1,188 @@
+// The demo catalogue: enough subjects, courses and chapters to try every screen of the app.
+// Names mix spaces and non-ASCII letters on purpose; "IntroToPython" keeps to plain ASCII.
+
+export interface DemoChapter {
+  name: string;
+  price: number;
+  videos: string[];
+}
+
+export interface DemoCourse {
+  name: string;
+  subject: string;
+  description: string;
+  grade: string;
+  deadline: string;
+  uploadDate: string;
+  icon: string;
+  chapters: DemoChapter[];
+  demoRating?: number;
+}
+
+export const DEMO_SUBJECTS = [
+  { name: 'Mathematics', icon: 'icon-blue.png' },
+  { name: 'Science', icon: 'icon-green.png' },
+  { name: 'Languages', icon: 'icon-orange.png' },
+  { name: 'Programming', icon: 'icon-purple.png' },
+];
+
+export const DEMO_ABOUT = {
+  title: 'Academy Online',
+  description:
+    'Learn at your own pace with short video courses made by real teachers. Try the free chapters of any course, ' +
+    'buy the chapters you need with your wallet balance, and download videos to watch them offline.',
+};
+
+const basics = (price: number): DemoChapter[] => [
+  { name: 'Introducción', price: 0, videos: ['Bienvenida.mp4', 'Lesson 1 – Basics.mp4'] },
+  { name: 'Chapter 2 – Practice', price, videos: ['Lesson 2 – Exercises.mp4', 'Práctica guiada.mp4'] },
+  { name: 'Chapter 3 – Exam review', price: price * 2, videos: ['Review.mp4'] },
+];
+
+export const DEMO_COURSES: DemoCourse[] = [
+  {
+    name: 'Algebra Basics',
+    subject: 'Mathematics',
+    description: 'Variables, expressions and linear equations, explained step by step with worked examples.',
+    grade: 'Grade 8',
+    deadline: '2026-12-31',
+    uploadDate: '2025-01-10',
+    icon: 'icon-blue.png',
+    chapters: basics(10),
+    demoRating: 5,
+  },
+  {
+    name: 'Geometría Plana',
+    subject: 'Mathematics',
+    description: 'Triángulos, círculos y áreas: la geometría del plano con ejemplos visuales.',
+    grade: 'Grade 9',
+    deadline: '2026-12-31',
+    uploadDate: '2025-02-14',
+    icon: 'icon-teal.png',
+    chapters: basics(8),
+    demoRating: 4,
+  },
+  {
+    name: 'Calculus I',
+    subject: 'Mathematics',
+    description: 'Limits, derivatives and their first applications for upper secondary students.',
+    grade: 'Grade 12',
+    deadline: '2027-06-30',
+    uploadDate: '2025-03-02',
+    icon: 'icon-purple.png',
+    chapters: basics(15),
+  },
+  {
+    name: 'Statistics for Everyone',
+    subject: 'Mathematics',
+    description: 'Averages, spread and charts: reading data with confidence.',
+    grade: 'Grade 10',
+    deadline: '2026-09-30',
+    uploadDate: '2025-04-20',
+    icon: 'icon-orange.png',
+    chapters: [
+      { name: 'Getting started', price: 0, videos: ['What is data.mp4'] },
+      { name: 'Charts', price: 5, videos: ['Bar charts.mp4', 'Histograms.mp4'] },
+    ],
+  },
+  {
+    name: 'Physics Fundamentals',
+    subject: 'Science',
+    description: 'Motion, forces and energy with simple experiments you can repeat at home.',
+    grade: 'Grade 10',
+    deadline: '2026-12-31',
+    uploadDate: '2025-01-25',
+    icon: 'icon-green.png',
+    chapters: basics(12),
+    demoRating: 4,
+  },
+  {
+    name: 'Química Orgánica',
+    subject: 'Science',
+    description: 'Carbono, enlaces y reacciones: una introducción clara a la química orgánica.',
+    grade: 'Grade 11',
+    deadline: '2027-01-31',
+    uploadDate: '2025-05-05',
+    icon: 'icon-pink.png',
+    chapters: basics(20),
+  },
+  {
+    name: 'Biology of the Cell',
+    subject: 'Science',
+    description: 'What cells are made of, how they divide and how they make energy.',
+    grade: 'Grade 9',
+    deadline: '2026-10-31',
+    uploadDate: '2025-06-11',
+    icon: 'icon-teal.png',
+    chapters: basics(6),
+  },
+  {
+    name: 'Astronomy Nights',
+    subject: 'Science',
+    description: 'The Moon, the planets and the stars you can see tonight, and how to find them.',
+    grade: 'All grades',
+    deadline: 'None',
+    uploadDate: '2025-07-01',
+    icon: 'icon-blue.png',
+    chapters: [{ name: 'Free preview', price: 0, videos: ['The night sky.mp4', 'Phases of the Moon.mp4'] }],
+    demoRating: 3,
+  },
+  {
+    name: 'English Grammar',
+    subject: 'Languages',
+    description: 'Tenses, articles and prepositions, with short exercises after every lesson.',
+    grade: 'Grade 7',
+    deadline: '2026-12-31',
+    uploadDate: '2025-02-01',
+    icon: 'icon-orange.png',
+    chapters: basics(7),
+  },
+  {
+    name: 'Français pour débutants',
+    subject: 'Languages',
+    description: 'Se présenter, compter, commander au café : le français de tous les jours.',
+    grade: 'Grade 8',
+    deadline: '2026-11-30',
+    uploadDate: '2025-08-15',
+    icon: 'icon-pink.png',
+    chapters: [
+      { name: 'Leçon 1 – Bonjour', price: 0, videos: ['Salutations.mp4'] },
+      { name: 'Leçon 2 – Les nombres', price: 9, videos: ['Compter jusqu’à dix.mp4', 'Exercices.mp4'] },
+    ],
+  },
+  {
+    name: 'Deutsch – Erste Schritte',
+    subject: 'Languages',
+    description: 'Begrüßungen, Zahlen und Alltagssätze für den Anfang.',
+    grade: 'Grade 8',
+    deadline: '2026-11-30',
+    uploadDate: '2025-09-03',
+    icon: 'icon-green.png',
+    chapters: basics(9),
+  },
+  {
+    name: 'IntroToPython',
+    subject: 'Programming',
+    description: 'Your first programs: values, loops and functions in Python.',
+    grade: 'Grade 10',
+    deadline: '2027-03-31',
+    uploadDate: '2025-10-12',
+    icon: 'icon-purple.png',
+    chapters: [
+      { name: 'Chapter1', price: 0, videos: ['video1.mp4', 'video2.mp4'] },
+      { name: 'Chapter2', price: 5, videos: ['video3.mp4', 'video4.mp4'] },
+      { name: 'Chapter3', price: 10, videos: ['video5.mp4'] },
+    ],
+    demoRating: 5,
+  },
+  {
+    name: 'Web Pages from Scratch',
+    subject: 'Programming',
+    description: 'Build and publish a small web page with HTML and CSS.',
+    grade: 'Grade 11',
+    deadline: '2027-03-31',
+    uploadDate: '2025-11-20',
+    icon: 'icon-teal.png',
+    chapters: basics(11),
+  },
+];

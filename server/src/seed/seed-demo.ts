@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importCourse } from '../admin/import-course.ts';
+import { addSubject } from '../admin/subjects.ts';
+import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../routes/feedback.ts';
+import { hashPassword } from '../security/password.ts';
+import type { Store } from '../store/types.ts';
+import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
+
+export const SEED_ASSETS = fileURLToPath(new URL('../../seed/', import.meta.url));
+const SAMPLES = ['sample-a.mp4', 'sample-b.mp4', 'sample-c.mp4'];
+
+export interface DemoAccount {
+  userName: string;
+  password: string;
+  balance: number;
+}
+
+/** Lays a demo course out as a provider's course folder, so the seed goes through the same import. */
+async function writeCourseFolder(root: string, course: DemoCourse, index: number): Promise<string> {
+  const folder = path.join(root, `course-${index}`);
+  await fs.mkdir(folder, { recursive: true });
+  await fs.copyFile(path.join(SEED_ASSETS, course.icon), path.join(folder, 'icon.png'));
+  await fs.copyFile(path.join(SEED_ASSETS, SAMPLES[index % SAMPLES.length]), path.join(folder, 'intro.mp4'));
+  let sample = index;
+  for (const chapter of course.chapters) {
+    const dir = path.join(folder, 'chapters', chapter.name);
+    await fs.mkdir(dir, { recursive: true });
+    for (const video of chapter.videos) {
+      await fs.copyFile(path.join(SEED_ASSETS, SAMPLES[++sample % SAMPLES.length]), path.join(dir, video));
+    }
+  }
+  const json = {
+    name: course.name,
+    subject: course.subject,
+    description: course.description,
+    grade: course.grade,
+    deadline: course.deadline,
+    upload_date: course.uploadDate,
+    icon: 'icon.png',
+    intro: 'intro.mp4',
+    chapters: course.chapters,
+  };
+  await fs.writeFile(path.join(folder, 'course.json'), JSON.stringify(json, null, 2));
+  return folder;
+}
+
+/** Fills an empty store with the demo catalogue, the About text and the demo student. */
+export async function seedDemo(store: Store, mediaRoot: string, account: DemoAccount): Promise<void> {
+  for (const subject of DEMO_SUBJECTS) {
+    await addSubject(store, mediaRoot, subject.name, path.join(SEED_ASSETS, subject.icon));
+  }
+  const created = await store.createUser({
+    firstName: 'Demo',
+    lastName: 'Student',
+    userName: account.userName,
+    passwordHash: await hashPassword(account.password),
+    phone: '555-0100',
+    city: 'Springfield',
+    school: 'Demo High School',
+    devices: 'demo',
+  });
+  if (created === 'taken') throw new Error('The demo account already exists');
+  await store.credit(created.id, account.balance, 'demo balance');
+
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'academy-seed-'));
+  try {
+    for (const [index, course] of DEMO_COURSES.entries()) {
+      const courseId = await importCourse(store, mediaRoot, await writeCourseFolder(work, course, index));
+      if (course.demoRating) await store.rate(created.id, courseId, course.demoRating);
+    }
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+  await store.setSetting(ABOUT_TITLE, DEMO_ABOUT.title);
+  await store.setSetting(ABOUT_DESCRIPTION, DEMO_ABOUT.description);
+}

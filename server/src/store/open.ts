@@ -1,0 +1,14 @@
+import path from 'node:path';
+import { SqliteStore } from './sqlite.ts';
+import type { Store } from './types.ts';
+
+/** Opens the store named by the settings: SQLite in the data directory unless a PostgreSQL URL is given. */
+export async function openStore(options: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+  if (options.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    throw new Error('PostgreSQL storage is not available in this build yet; unset DATABASE_URL to use SQLite');
+  }
+  return new SqliteStore(path.join(options.dataDir, 'academy.sqlite'));
+}

@@ -1,0 +1,357 @@
+import Database from 'better-sqlite3';
+import { fold } from './fold.ts';
+import { SCHEMA } from './schema.ts';
+import type {
+  ChapterAccess,
+  ChapterFiles,
+  CourseDraft,
+  CourseQuery,
+  CourseView,
+  FeedbackRow,
+  NewUser,
+  PurchaseResult,
+  Store,
+  SubjectRow,
+  UserRow,
+} from './types.ts';
+
+const now = () => new Date().toISOString();
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const COURSE_COLUMNS = `
+  c.id, c.name, s.name AS subject, c.intro_file AS introFile, c.icon_file AS iconFile,
+  c.upload_date AS uploadDate, c.deadline, c.grade, c.description,
+  (SELECT COALESCE(SUM(price), 0) FROM chapters WHERE course_id = c.id) AS price,
+  (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS chapters,
+  (SELECT COUNT(*) FROM videos v JOIN chapters ch ON ch.id = v.chapter_id WHERE ch.course_id = c.id) AS videos,
+  COALESCE((SELECT AVG(rate) FROM ratings WHERE course_id = c.id), 0) AS rating,
+  (SELECT COUNT(*) FROM ratings WHERE course_id = c.id) AS ratingCount,
+  EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
+          WHERE ch.course_id = c.id AND o.user_id = @userId) AS purchased,
+  EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = @userId) AS wishlist
+`;
+
+const ORDER_BY = {
+  popular: 'rating DESC, ratingCount DESC, c.id ASC',
+  new: 'c.upload_date DESC, c.id DESC',
+  name: 'c.name_key ASC, c.id ASC',
+} as const;
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // Money moves here: an acknowledged purchase must survive a crash of the machine too.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 10000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.function('fold', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? fold(value) : value,
+    );
+    this.db.exec(SCHEMA);
+  }
+
+  /** Every write that reads before it writes runs under BEGIN IMMEDIATE, so writers in other processes queue on busy_timeout instead of failing. */
+  private write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
+    try {
+      const result = this.db
+        .prepare(
+          `INSERT INTO users (first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.firstName,
+          user.lastName,
+          user.userName,
+          fold(user.userName),
+          user.passwordHash,
+          user.phone,
+          user.city,
+          user.school,
+          user.devices,
+          now(),
+        );
+      return { id: Number(result.lastInsertRowid) };
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  private readonly userSelect = `SELECT id, user_name AS userName, phone, password_hash AS passwordHash, picture FROM users`;
+
+  async findUserByName(userName: string): Promise<UserRow | undefined> {
+    return this.db.prepare(`${this.userSelect} WHERE user_key = ?`).get(fold(userName)) as UserRow | undefined;
+  }
+
+  async getUser(id: number): Promise<UserRow | undefined> {
+    return this.db.prepare(`${this.userSelect} WHERE id = ?`).get(id) as UserRow | undefined;
+  }
+
+  async setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    this.db
+      .prepare('UPDATE users SET upload_token_hash = ?, upload_token_expires = ? WHERE id = ?')
+      .run(tokenHash, expiresAt, userId);
+  }
+
+  async uploadTokenValid(userId: number, tokenHash: string, at: number): Promise<boolean> {
+    const row = this.db
+      .prepare('SELECT 1 FROM users WHERE id = ? AND upload_token_hash = ? AND upload_token_expires > ?')
+      .get(userId, tokenHash, at);
+    return row !== undefined;
+  }
+
+  async setPicture(userId: number, file: string): Promise<string | null> {
+    return this.write(() => {
+      const row = this.db.prepare('SELECT picture FROM users WHERE id = ?').get(userId) as
+        | { picture: string | null }
+        | undefined;
+      this.db
+        .prepare('UPDATE users SET picture = ?, upload_token_hash = NULL, upload_token_expires = NULL WHERE id = ?')
+        .run(file, userId);
+      return row?.picture ?? null;
+    });
+  }
+
+  async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
+  }
+
+  async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
+    const row = this.db
+      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, at) as { userId: number } | undefined;
+    return row?.userId;
+  }
+
+  async addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'> {
+    try {
+      const result = this.db.prepare('INSERT INTO subjects (name, name_key, icon) VALUES (?, ?, ?)').run(name, fold(name), icon);
+      return { id: Number(result.lastInsertRowid) };
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async findSubject(name: string): Promise<SubjectRow | undefined> {
+    return this.db.prepare('SELECT id, name, icon FROM subjects WHERE name_key = ?').get(fold(name)) as
+      | SubjectRow
+      | undefined;
+  }
+
+  async listSubjects(): Promise<SubjectRow[]> {
+    return this.db.prepare('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
+  }
+
+  async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
+    try {
+      return this.write(() => {
+        const course = this.db
+          .prepare(
+            `INSERT INTO courses (name, name_key, subject_id, description, grade, deadline, upload_date, icon_file, intro_file)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            draft.name,
+            fold(draft.name),
+            draft.subjectId,
+            draft.description,
+            draft.grade,
+            draft.deadline,
+            draft.uploadDate,
+            draft.iconFile,
+            draft.introFile,
+          );
+        const courseId = Number(course.lastInsertRowid);
+        const addChapter = this.db.prepare('INSERT INTO chapters (course_id, position, name, price) VALUES (?, ?, ?, ?)');
+        const addVideo = this.db.prepare('INSERT INTO videos (chapter_id, position, name) VALUES (?, ?, ?)');
+        draft.chapters.forEach((chapter, position) => {
+          const chapterId = Number(addChapter.run(courseId, position, chapter.name, chapter.price).lastInsertRowid);
+          chapter.videos.forEach((video, index) => addVideo.run(chapterId, index, video));
+        });
+        return { id: courseId };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async publishCourse(id: number): Promise<void> {
+    this.db.prepare('UPDATE courses SET published = 1 WHERE id = ?').run(id);
+  }
+
+  async deleteCourse(id: number): Promise<void> {
+    this.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+  }
+
+  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+    const where = ['c.published = 1'];
+    const params: Record<string, unknown> = { userId: query.userId };
+    if (query.search !== undefined) {
+      where.push(`(instr(fold(c.name), fold(@search)) > 0 OR instr(fold(c.description), fold(@search)) > 0
+                   OR instr(fold(s.name), fold(@search)) > 0)`);
+      params.search = query.search;
+    }
+    if (query.subject !== undefined) {
+      where.push('s.name_key = @subject');
+      params.subject = fold(query.subject);
+    }
+    if (query.purchasedOnly) where.push('purchased');
+    if (query.wishlistOnly) where.push('wishlist');
+    const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
+                 WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
+    const rows = this.db.prepare(sql).all(params) as (Omit<CourseView, 'purchased' | 'wishlist'> & {
+      purchased: number;
+      wishlist: number;
+    })[];
+    return rows.map((row) => ({ ...row, purchased: row.purchased === 1, wishlist: row.wishlist === 1 }));
+  }
+
+  async courseExists(id: number): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(id) !== undefined;
+  }
+
+  async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
+    if (!(await this.courseExists(courseId))) return undefined;
+    const chapters = this.db
+      .prepare(
+        `SELECT ch.id, ch.name, ch.price,
+                EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = ?) AS owned
+         FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.position`,
+      )
+      .all(userId, courseId) as { id: number; name: string; price: number; owned: number }[];
+    const videos = this.db.prepare('SELECT name FROM videos WHERE chapter_id = ? ORDER BY position').pluck();
+    return chapters.map((chapter) => ({
+      name: chapter.name,
+      price: chapter.price,
+      owned: chapter.owned === 1,
+      videos: videos.all(chapter.id) as string[],
+    }));
+  }
+
+  async chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess> {
+    const row = this.db
+      .prepare(
+        `SELECT ch.price, EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = ?) AS owned
+         FROM chapters ch JOIN courses c ON c.id = ch.course_id
+         WHERE ch.course_id = ? AND ch.name = ? AND c.published = 1`,
+      )
+      .get(userId ?? -1, courseId, chapter) as { price: number; owned: number } | undefined;
+    if (!row) return 'missing';
+    if (row.price === 0) return 'free';
+    return row.owned === 1 ? 'owned' : 'locked';
+  }
+
+  async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
+    return this.write(() => {
+      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
+      const earlier = this.db.prepare('SELECT 1 FROM ratings WHERE user_id = ? AND course_id = ?').get(userId, courseId);
+      this.db
+        .prepare(
+          `INSERT INTO ratings (user_id, course_id, rate) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate`,
+        )
+        .run(userId, courseId, rate);
+      return earlier ? 'updated' : 'new';
+    });
+  }
+
+  async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {
+    return this.write(() => {
+      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
+      const removed = this.db.prepare('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
+      if (removed.changes > 0) return 'removed';
+      this.db.prepare('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
+      return 'added';
+    });
+  }
+
+  private balanceNow(userId: number): number {
+    return (this.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?').pluck().get(userId) as number);
+  }
+
+  async balance(userId: number): Promise<number> {
+    return this.balanceNow(userId);
+  }
+
+  async credit(userId: number, amount: number, note: string): Promise<number> {
+    return this.write(() => {
+      this.db
+        .prepare('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, NULL, ?, ?)')
+        .run(userId, amount, note, now());
+      return this.balanceNow(userId);
+    });
+  }
+
+  async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
+    return this.write((): PurchaseResult => {
+      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return { kind: 'no-course' };
+      const row = this.db
+        .prepare('SELECT id, price FROM chapters WHERE course_id = ? AND name = ?')
+        .get(courseId, chapter) as { id: number; price: number } | undefined;
+      if (!row) return { kind: 'no-chapter' };
+      if (row.price === 0) return { kind: 'free' };
+      if (this.db.prepare('SELECT 1 FROM ownership WHERE user_id = ? AND chapter_id = ?').get(userId, row.id)) {
+        return { kind: 'already-owned' };
+      }
+      if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
+      const balance = this.balanceNow(userId);
+      if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
+      const at = now();
+      this.db.prepare('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
+      this.db
+        .prepare('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, -row.price, row.id, 'purchase', at);
+      return { kind: 'bought', price: row.price, balance: balance - row.price };
+    });
+  }
+
+  async addFeedback(userId: number, message: string): Promise<void> {
+    this.db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
+  }
+
+  async listFeedback(limit: number): Promise<FeedbackRow[]> {
+    return this.db
+      .prepare(
+        `SELECT f.id, u.user_name AS userName, f.message, f.created_at AS createdAt
+         FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT ?`,
+      )
+      .all(limit) as FeedbackRow[];
+  }
+
+  async getSetting(key: string): Promise<string | undefined> {
+    return this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    this.db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  async claimSeed(): Promise<boolean> {
+    return this.write(() => {
+      const used =
+        this.db.prepare('SELECT 1 FROM settings WHERE key = ?').get('seeded_at') ||
+        this.db.prepare('SELECT 1 FROM courses UNION ALL SELECT 1 FROM users LIMIT 1').get();
+      if (used) return false;
+      this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('seeded_at', now());
+      return true;
+    });
+  }
+}

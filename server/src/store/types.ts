@@ -1,0 +1,138 @@
+// The data layer seen by the routes and the admin tools. Every method is async so that a
+// PostgreSQL adapter can stand beside the SQLite one without changing any caller.
+
+export interface NewUser {
+  firstName: string;
+  lastName: string;
+  userName: string;
+  passwordHash: string;
+  phone: string;
+  city: string;
+  school: string;
+  devices: string;
+}
+
+export interface UserRow {
+  id: number;
+  userName: string;
+  phone: string;
+  passwordHash: string;
+  picture: string | null;
+}
+
+export interface CourseDraft {
+  name: string;
+  subjectId: number;
+  description: string;
+  grade: string;
+  deadline: string;
+  uploadDate: string;
+  iconFile: string;
+  introFile: string;
+  chapters: { name: string; price: number; videos: string[] }[];
+}
+
+export interface CourseView {
+  id: number;
+  name: string;
+  subject: string;
+  introFile: string;
+  iconFile: string;
+  price: number;
+  uploadDate: string;
+  deadline: string;
+  grade: string;
+  description: string;
+  chapters: number;
+  videos: number;
+  rating: number;
+  ratingCount: number;
+  purchased: boolean;
+  wishlist: boolean;
+}
+
+export type CourseOrder = 'popular' | 'new' | 'name';
+
+export interface CourseQuery {
+  userId: number;
+  order: CourseOrder;
+  /** free text matched against name, description and subject; undefined lists all */
+  search?: string;
+  /** exact subject name (case-insensitive) */
+  subject?: string;
+  purchasedOnly?: boolean;
+  wishlistOnly?: boolean;
+}
+
+export interface SubjectRow {
+  id: number;
+  name: string;
+  icon: string;
+}
+
+export interface ChapterFiles {
+  name: string;
+  price: number;
+  owned: boolean;
+  videos: string[];
+}
+
+export type ChapterAccess = 'free' | 'owned' | 'locked' | 'missing';
+
+export type PurchaseResult =
+  | { kind: 'bought'; price: number; balance: number }
+  | { kind: 'already-owned' }
+  | { kind: 'free' }
+  | { kind: 'no-course' }
+  | { kind: 'no-chapter' }
+  | { kind: 'price-mismatch'; price: number }
+  | { kind: 'insufficient'; price: number; balance: number };
+
+export interface FeedbackRow {
+  id: number;
+  userName: string;
+  message: string;
+  createdAt: string;
+}
+
+export interface Store {
+  close(): Promise<void>;
+
+  createUser(user: NewUser): Promise<{ id: number } | 'taken'>;
+  findUserByName(userName: string): Promise<UserRow | undefined>;
+  getUser(id: number): Promise<UserRow | undefined>;
+  setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  uploadTokenValid(userId: number, tokenHash: string, now: number): Promise<boolean>;
+  /** Stores the new picture name and forgets the upload token; returns the previous picture name. */
+  setPicture(userId: number, file: string): Promise<string | null>;
+  createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+
+  addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
+  findSubject(name: string): Promise<SubjectRow | undefined>;
+  listSubjects(): Promise<SubjectRow[]>;
+
+  /** Creates the course unpublished, so the catalogue never shows it before its files are in place. */
+  createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'>;
+  publishCourse(id: number): Promise<void>;
+  deleteCourse(id: number): Promise<void>;
+  listCourses(query: CourseQuery): Promise<CourseView[]>;
+  courseExists(id: number): Promise<boolean>;
+  courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined>;
+  chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess>;
+
+  rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'>;
+  toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'>;
+
+  balance(userId: number): Promise<number>;
+  credit(userId: number, amount: number, note: string): Promise<number>;
+  purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult>;
+
+  addFeedback(userId: number, message: string): Promise<void>;
+  listFeedback(limit: number): Promise<FeedbackRow[]>;
+
+  getSetting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string): Promise<void>;
+  /** True for exactly one caller on an empty store: the one that seeds it. */
+  claimSeed(): Promise<boolean>;
+}
