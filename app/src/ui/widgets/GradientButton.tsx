@@ -1,0 +1,32 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AccentGradient } from './AccentGradient';
+
+/** The accounts screens' main button: white capitals on an accent-gradient pill, 40 high, no elevation. */
+export function GradientButton({
+  label,
+  fontSize,
+  width,
+  onPress,
+  testID,
+}: {
+  label: string;
+  fontSize: number;
+  width: number;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.outline}>
+      <AccentGradient style={[styles.box, { width }]}>
+        <Text style={[styles.label, { fontSize }]}>{label}</Text>
+      </AccentGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 30, overflow: 'hidden', alignSelf: 'center' },
+  box: { height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  label: { color: '#FFFFFF', fontWeight: '500' },
+});
