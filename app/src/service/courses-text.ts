@@ -1,0 +1,64 @@
+import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+
+/**
+ * Reading the catalogue's JSON replies. Numbers are kept as their source text
+ * so that a rating written 4 and one written 4.0 stay apart: the service sends
+ * both and the course screen shows what it was sent.
+ */
+export function parseReply(text: string): unknown {
+  // A repeated key keeps its last value, as every other JSON reader does.
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+}
+
+const INTEGER = /^-?\d+$/;
+
+/**
+ * A number that is not a plain integer: the shortest decimal that reads back
+ * to the same double, always with a fractional part (4.0, 1.0e+21, 2.5e-7).
+ */
+function fractionalText(source: string): string {
+  const value = Number(source);
+  if (Object.is(value, -0)) return '-0.0';
+  const shortest = String(value);
+  if (!Number.isFinite(value)) return shortest;
+  const e = shortest.indexOf('e');
+  const mantissa = e < 0 ? shortest : shortest.slice(0, e);
+  if (mantissa.includes('.')) return shortest;
+  return e < 0 ? `${shortest}.0` : `${mantissa}.0${shortest.slice(e)}`;
+}
+
+function numberText(number: LosslessNumber): string {
+  const source = number.toString();
+  return INTEGER.test(source) ? source : fractionalText(source);
+}
+
+/**
+ * The text rule: how any JSON value of a course or subject becomes the text
+ * the screens hold. Absent keys and null both read "null".
+ */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isLosslessNumber(value)) return numberText(value);
+  // Arrays and objects are not expected in a course; keep them readable as JSON.
+  return stringify(value) ?? 'null';
+}
+
+/**
+ * A value that must be a JSON string or null (an absent key reads as null);
+ * anything else fails the whole list.
+ */
+export function strictTextOf(value: unknown, key: string): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  throw new CourseReplyError(`"${key}" must be a string or null`);
+}
+
+/** A reply that is neither "No result" nor a list the screens can read. */
+export class CourseReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CourseReplyError';
+  }
+}
