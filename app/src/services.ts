@@ -2,6 +2,7 @@ import type { UiHost } from './core/ui-host';
 import type { DeviceInfo } from './platform/device-info-port';
 import type { ImagePicker } from './platform/image-picker-port';
 import type { AppExit, ShareSheet } from './platform/share-port';
+import type { VideoPlayers } from './platform/video-player-port';
 import type { AcademyClient } from './service/client';
 import type { Session } from './session/session';
 
@@ -19,4 +20,6 @@ export interface Services {
   device: DeviceInfo;
   share: ShareSheet;
   exit: AppExit;
+  /** Video players for network addresses and offline files. */
+  players: VideoPlayers;
 }

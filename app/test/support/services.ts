@@ -2,6 +2,7 @@ import type { Services } from '../../src/services';
 import { fetchHttpClient } from '../../src/platform/http-fetch';
 import { AcademyClient } from '../../src/service/client';
 import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
+import { FakePlayers } from './fake-player';
 import { recordingUi } from './recording-ui';
 import { MemoryPreferences, MemorySecureStore } from './stores';
 
@@ -38,6 +39,7 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {})
   const client = new AcademyClient(http, session, baseUrl);
   const recorded = recordingUi();
   const device = fakeDevicePorts();
+  const players = new FakePlayers();
   const services: Services = {
     baseUrl,
     session,
@@ -47,9 +49,10 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {})
     device: device.device,
     share: device.share,
     exit: device.exit,
+    players,
     ...overrides,
   };
-  return { services, prefs, secure, session, http, device, ...recorded };
+  return { services, prefs, secure, session, http, device, players, ...recorded };
 }
 
 /** Signs in over the real service and stores the session as the sign-in screen would. */

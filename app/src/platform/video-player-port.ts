@@ -1,0 +1,77 @@
+/**
+ * The video player port. A player plays one source, a network URL (streamed)
+ * or a local file; the controls are the on-screen controller wrapped around
+ * one player with the settings the screens give it. State classes hold both
+ * and never see the platform player: the player view draws `view`.
+ */
+export type PlayerSource = { kind: 'network'; uri: string } | { kind: 'file'; path: string };
+
+/** idle → loading → ready, or error when the source cannot be played. */
+export type PlayerStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface VideoPlayer {
+  readonly source: PlayerSource;
+  readonly status: PlayerStatus;
+  /** True while playback runs (not merely requested). */
+  readonly playing: boolean;
+  /**
+   * Opens the source and learns its duration and picture size. Rejects when
+   * the source cannot be played; calling it again returns the same promise.
+   */
+  initialize(): Promise<void>;
+  /** A play requested before the player is ready takes effect once it is. */
+  play(): void;
+  pause(): void;
+  /** Stops playback and frees the platform player; later calls do nothing. */
+  release(): Promise<void>;
+  /** Called on every change of `status` or `playing`; returns the unsubscribe. */
+  listen(listener: () => void): () => void;
+  /** What the player view draws (the platform player). Opaque to state classes. */
+  readonly view: unknown;
+}
+
+/** The settings given to the controls at every set-up. */
+export interface ControlsSettings {
+  /** Width ÷ height of the video view. */
+  aspectRatio: number;
+  autoPlay: boolean;
+  looping: boolean;
+  /** Shown, white and centred, in place of the picture when the source fails. */
+  errorText: string;
+  /** Whether the controls start the player's initialisation themselves. */
+  autoInitialize: boolean;
+}
+
+export interface PlayerControls {
+  readonly player: VideoPlayer;
+  readonly settings: ControlsSettings;
+  /** Plays its player. */
+  play(): void;
+  release(): void;
+  readonly released: boolean;
+}
+
+export interface VideoPlayers {
+  /** A player for a network URL, used as given (the caller encodes it). */
+  network(uri: string): VideoPlayer;
+  /** A player for a local file path, as the files port names it. */
+  file(path: string): VideoPlayer;
+  controls(player: VideoPlayer, settings: ControlsSettings): PlayerControls;
+}
+
+export interface VideoPlayersOptions {
+  /**
+   * Turns a path of the offline library into an address the platform player
+   * can open. The web files adapter hands out blob: URLs from the Origin
+   * Private File System; the player revokes a blob: URL when it is released.
+   * Without it a path is opened as it stands.
+   */
+  resolvePlayableUri?: (path: string) => Promise<string>;
+}
+
+export const ERROR_PLAYING = 'Error Playing Video File!';
+
+/** Every screen's controls: 1.5 video, no autoplay, no looping, the fixed error text. */
+export function playerSettings(autoInitialize: boolean): ControlsSettings {
+  return { aspectRatio: 1.5, autoPlay: false, looping: false, errorText: ERROR_PLAYING, autoInitialize };
+}
