@@ -1,5 +1,6 @@
 import type { UiHost } from './core/ui-host';
 import type { DeviceInfo } from './platform/device-info-port';
+import type { FilesPort } from './platform/files-port';
 import type { ImagePicker } from './platform/image-picker-port';
 import type { AppExit, ShareSheet } from './platform/share-port';
 import type { VideoPlayers } from './platform/video-player-port';
@@ -20,6 +21,8 @@ export interface Services {
   device: DeviceInfo;
   share: ShareSheet;
   exit: AppExit;
+  /** The offline library. */
+  files: FilesPort;
   /** Video players for network addresses and offline files. */
   players: VideoPlayers;
 }

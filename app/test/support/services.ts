@@ -2,6 +2,7 @@ import type { Services } from '../../src/services';
 import { fetchHttpClient } from '../../src/platform/http-fetch';
 import { AcademyClient } from '../../src/service/client';
 import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
+import { nodeFiles } from './node-files';
 import { FakePlayers } from './fake-player';
 import { recordingUi } from './recording-ui';
 import { MemoryPreferences, MemorySecureStore } from './stores';
@@ -49,6 +50,7 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {})
     device: device.device,
     share: device.share,
     exit: device.exit,
+    files: overrides.files ?? nodeFiles(),
     players,
     ...overrides,
   };

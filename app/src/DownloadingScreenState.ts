@@ -1,0 +1,42 @@
+import { AsyncDownload } from './AsyncDownload';
+import type { ScreenParams } from './constants/routes';
+import { ScreenState } from './core/ScreenState';
+import { Downloads, type download, runningDownloads } from './downloads';
+import type { Services } from './services';
+
+export type DownloadingScreenProps = ScreenParams['DownloadingScreen'];
+
+/** How often the download screens redraw from the registry. */
+export const REDRAW_MS = 100;
+
+/**
+ * The "Downloading" screen opened by the chapters screen: starts one download
+ * and shows every running one. Closing it leaves the downloads running.
+ */
+export class _DownloadingScreenState extends ScreenState {
+  readonly downloads = new Downloads();
+  /** The job this screen started; it runs on after the screen is gone. */
+  readonly job: Promise<unknown>;
+
+  constructor(
+    private readonly services: Services,
+    readonly props: DownloadingScreenProps,
+  ) {
+    super();
+    this.job = this.DownlaodFile();
+    this.UpdateWidget();
+  }
+
+  DownlaodFile(): Promise<unknown> {
+    const { path, downloadLink, currentIndex, name } = this.props;
+    return new AsyncDownload(path, downloadLink, currentIndex, name, this.downloads, this.services).DownlaodFile();
+  }
+
+  UpdateWidget(): void {
+    this.every(REDRAW_MS, () => this.setState());
+  }
+
+  getDownloads(): download[] {
+    return runningDownloads(this.downloads);
+  }
+}

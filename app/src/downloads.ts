@@ -1,0 +1,97 @@
+/**
+ * The registry of running downloads that both download screens draw from, and
+ * the byte counts they show.
+ */
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/** Rounds to `decimals` places, halves away from zero, as text. */
+function fixed(value: number, decimals: number): string {
+  // toFixed rounds the exact binary value and picks the larger neighbour on a
+  // tie, which for the positive values here is away from zero.
+  return value.toFixed(decimals);
+}
+
+/** A byte count in units of 1024: "0B", "1023.0B", "1.5KB", "1024.0KB". */
+export function formatBytes(bytes: number, decimals: number): string {
+  if (!(bytes > 0)) return '0B';
+  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
+  return fixed(bytes / 1024 ** i, decimals) + UNITS[i];
+}
+
+/** A whole percentage, halves away from zero (also for the negative ones of an unknown length). */
+export function wholePercent(progress: number): number {
+  return Math.sign(progress) * Math.round(Math.abs(progress));
+}
+
+/** The progress of one running download; replaced whole at every report. */
+export interface download {
+  readonly index: number;
+  /** received ÷ total × 100; negative when the server announced no length. */
+  readonly progress: number;
+  readonly name: string;
+  readonly received: string;
+  readonly total: string;
+}
+
+export function progressRecord(index: number, name: string, received: number, total: number): download {
+  return Object.freeze({
+    index,
+    progress: (received / total) * 100,
+    name,
+    received: formatBytes(received, 1),
+    total: formatBytes(total, 1),
+  });
+}
+
+/**
+ * One per process: `new Downloads()` always hands back the same registry.
+ * Downloads outlive the screens that start or show them.
+ */
+export class Downloads {
+  private static _instance: Downloads | undefined;
+
+  /** Download number → its latest record, in the order the downloads first reported. */
+  readonly downloadsList = new Map<number, download>();
+  /** Numbers and target files of the downloads that are running, reported or not yet. */
+  private readonly running = new Set<number>();
+  private readonly targets = new Set<string>();
+
+  constructor() {
+    // The fields above of a second instance are dropped with it.
+    if (Downloads._instance) return Downloads._instance;
+    Downloads._instance = this;
+  }
+
+  static get instance(): Downloads {
+    return new Downloads();
+  }
+
+  /**
+   * Reserves a number and a target file for a download about to start. False
+   * when either is taken: a number already shown, or a file being written.
+   */
+  claim(index: number, target: string): boolean {
+    if (this.downloadsList.has(index) || this.running.has(index) || this.targets.has(target)) return false;
+    this.running.add(index);
+    this.targets.add(target);
+    return true;
+  }
+
+  /** Replaces the record of a running download; a new number goes to the end. */
+  report(record: download): void {
+    if (this.running.has(record.index)) this.downloadsList.set(record.index, record);
+  }
+
+  /** Forgets a download that ended, completed or failed. */
+  release(index: number, target: string): void {
+    this.downloadsList.delete(index);
+    this.running.delete(index);
+    this.targets.delete(target);
+  }
+}
+
+/** The running downloads as the screens list them, in registry order. */
+export function runningDownloads(registry: Downloads): download[] {
+  return [...registry.downloadsList.values()];
+}
