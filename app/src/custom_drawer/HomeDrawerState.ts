@@ -1,0 +1,103 @@
+import { ScreenState } from '../core/ScreenState';
+import type { Services } from '../services';
+import { PHONE_NO_USER, USERNAME } from '../session/session';
+import { DrawerIndex } from './drawer-index';
+
+export type DrawerIcon = 'home' | 'favorite' | 'move-to-inbox' | 'file-download' | 'feedback' | 'info';
+
+/** One destination entry of the drawer. */
+export interface DrawerList {
+  labelName: string;
+  icon: DrawerIcon;
+  isAssetsImage: boolean;
+  imageName: string;
+  index: DrawerIndex;
+}
+
+/** How often the header asks the service for the profile picture again. */
+export const PICTURE_REFRESH_MS = 5000;
+
+export interface HomeDrawerProps {
+  screenIndex: DrawerIndex;
+  callBackIndex: (index: DrawerIndex) => void;
+}
+
+export class _HomeDrawerState extends ScreenState {
+  drawerList: DrawerList[] = [];
+  userName: string | null = null;
+  phoneNo: string | null = null;
+  profilePictureUrl: string | null = null;
+
+  constructor(
+    private readonly services: Services,
+    private readonly props: () => HomeDrawerProps,
+  ) {
+    super();
+    this.setdDrawerListArray();
+    void this.getUserName();
+    void this.loadImage();
+    this.UpdateWidget();
+  }
+
+  setdDrawerListArray(): void {
+    const entry = (labelName: string, icon: DrawerIcon, index: DrawerIndex): DrawerList => ({
+      labelName,
+      icon,
+      isAssetsImage: false,
+      imageName: '',
+      index,
+    });
+    this.drawerList = [
+      entry('Home', 'home', DrawerIndex.HOME),
+      entry('Favorite Courses', 'favorite', DrawerIndex.Wishlist),
+      entry('Offline Videos', 'move-to-inbox', DrawerIndex.OfflineVideos),
+      entry('Downloading', 'file-download', DrawerIndex.Downlaods),
+      entry('FeedBack', 'feedback', DrawerIndex.Feedback),
+      entry('About', 'info', DrawerIndex.Wallet),
+    ];
+  }
+
+  /** Name and phone are read once: the header shows the user who opened the home application. */
+  async getUserName(): Promise<void> {
+    const [userName, phoneNo] = await Promise.all([
+      this.services.session.read(USERNAME),
+      this.services.session.read(PHONE_NO_USER),
+    ]);
+    this.setState(() => {
+      this.userName = userName;
+      this.phoneNo = phoneNo;
+    });
+  }
+
+  /**
+   * Asks for the profile picture address. Whatever the status, the reply
+   * becomes the address; when the service cannot be reached the last picture
+   * stays.
+   */
+  async loadImage(): Promise<void> {
+    let text: string;
+    try {
+      const userId = (await this.services.session.userId()) ?? '';
+      text = (await this.services.client.getPP(userId)).text;
+    } catch {
+      return;
+    }
+    this.setState(() => (this.profilePictureUrl = text));
+  }
+
+  /** Refreshes the picture every 5 seconds for as long as the drawer exists. */
+  UpdateWidget(): void {
+    this.every(PICTURE_REFRESH_MS, () => {
+      void this.loadImage();
+      this.setState();
+    });
+  }
+
+  isSelected(entry: DrawerList): boolean {
+    return entry.index === this.props().screenIndex;
+  }
+
+  async navigationtoScreen(index: DrawerIndex): Promise<void> {
+    this.props().callBackIndex(index);
+  }
+}

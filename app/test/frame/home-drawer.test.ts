@@ -1,0 +1,105 @@
+import { DrawerIndex } from '../../src/custom_drawer/drawer-index';
+import { _HomeDrawerState } from '../../src/custom_drawer/HomeDrawerState';
+import { PHONE_NO_USER, USER_ID, USERNAME } from '../../src/session/session';
+import { scriptedServer } from '../support/scripted-server';
+import { signIn, testServices } from '../support/services';
+import { startServer } from '../support/server';
+
+/** Lets real sockets and promise chains run while timers are faked. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('condition never became true');
+}
+
+function drawer(services: ReturnType<typeof testServices>['services']) {
+  return new _HomeDrawerState(services, () => ({ screenIndex: DrawerIndex.HOME, callBackIndex: () => {} }));
+}
+
+describe('home drawer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the stored user and asks for the picture every 5 s until it is gone', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const server = await scriptedServer(() => ({ body: 'http://pictures.test/7.png' }));
+    try {
+      const t = testServices(server.url);
+      await t.prefs.setItem(USER_ID, '7');
+      await t.prefs.setItem(USERNAME, 'ana maría');
+      await t.prefs.setItem(PHONE_NO_USER, '0771 234 567');
+      const state = drawer(t.services);
+      await until(() => state.profilePictureUrl !== null && state.userName !== null);
+      expect([state.userName, state.phoneNo, state.profilePictureUrl]).toEqual([
+        'ana maría',
+        '0771 234 567',
+        'http://pictures.test/7.png',
+      ]);
+      expect(server.requests.map((r) => [r.url, r.body.toString()])).toEqual([['/scripts/GetPP.php', 'user_id=7']]);
+
+      await jest.advanceTimersByTimeAsync(5000);
+      await until(() => server.requests.length === 2);
+      await jest.advanceTimersByTimeAsync(5000);
+      await until(() => server.requests.length === 3);
+
+      state.dispose();
+      await jest.advanceTimersByTimeAsync(20000);
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(server.requests).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('asks the service with the session: a student without a picture gets the default one', async () => {
+    const server = await startServer({ seed: 'demo' });
+    try {
+      const t = testServices(server.url);
+      await signIn(t);
+      const state = drawer(t.services);
+      await state.loadImage();
+      state.dispose();
+      expect(state.profilePictureUrl).toBe('');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps the last picture while the service cannot be reached, and takes a new reply whatever its status', async () => {
+    let reply = { status: 200, body: 'http://pictures.test/1.png' };
+    const server = await scriptedServer(() => reply);
+    const t = testServices(server.url);
+    const state = drawer(t.services);
+    try {
+      await until(() => state.profilePictureUrl === 'http://pictures.test/1.png');
+      reply = { status: 500, body: '' };
+      await state.loadImage();
+      expect(state.profilePictureUrl).toBe('');
+      reply = { status: 200, body: 'http://pictures.test/2.png' };
+      await state.loadImage();
+    } finally {
+      await server.close();
+    }
+    await state.loadImage();
+    expect(state.profilePictureUrl).toBe('http://pictures.test/2.png');
+    state.dispose();
+  });
+
+  it('drops a reply that arrives after the drawer is gone', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const server = await scriptedServer(async () => {
+      await gate;
+      return { body: 'http://pictures.test/late.png' };
+    });
+    try {
+      const state = drawer(testServices(server.url).services);
+      await until(() => server.requests.length === 1);
+      const late = state.loadImage();
+      state.dispose();
+      release();
+      await late;
+      expect(state.profilePictureUrl).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
