@@ -1,5 +1,101 @@
-import { ScreenStub } from './widgets/ScreenStub';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../core/services-context';
+import { useScreenState } from '../core/useScreenState';
+import { _SignInScreenState } from './SignInScreenState';
+import { ACCENT, TITLE_PINK } from './widgets/accent';
+import { CheckBox } from './widgets/CheckBox';
+import { CustomTextField } from './widgets/CustomTextField';
+import { GradientButton } from './widgets/GradientButton';
+import { useScreenSize } from './widgets/use-screen-size';
+import { WaveHeader } from './widgets/WaveHeader';
+
+const COMPANY = require('../../assets/images/company.png');
+
+/** A full page without a title bar; its only content is the sign-in screen. */
 export function SignInPage() {
-  return <ScreenStub name="SignInPage" />;
+  return (
+    <View style={styles.page}>
+      <SignInScreen />
+    </View>
+  );
 }
+
+export function SignInScreen() {
+  const services = useServices();
+  const state = useScreenState(() => new _SignInScreenState(services));
+  const size = useScreenSize();
+  const { _height, _width, pick } = size;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <WaveHeader width={_width} waveHeight={_height / pick(4, 3.75, 3.5)} wave2Height={_height / pick(4.5, 4.25, 4)}>
+        <Image
+          source={COMPANY}
+          style={{ height: _height / 3, width: _width / 3 }}
+          contentFit="contain"
+          accessibilityLabel="Tavona Acadamy"
+        />
+      </WaveHeader>
+
+      <Text style={[styles.title, { fontSize: pick(60, 50, 40) }]}>Tavona Acadamy</Text>
+      <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
+
+      <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 15 }]}>
+        <CustomTextField
+          testID="signin-username"
+          hint="Username"
+          icon="person-add"
+          textEditingController={state._usernameController}
+        />
+        <View style={{ height: _height / 40 }} />
+        <CustomTextField
+          testID="signin-password"
+          hint="Password"
+          icon="lock"
+          obscureText
+          textEditingController={state._passwordController}
+        />
+      </View>
+
+      <View style={styles.keepRow}>
+        <CheckBox
+          testID="signin-keep"
+          label="Keep me logged in"
+          value={state._keepMeLoggedIn}
+          onChange={(value) => state.setKeepMeLoggedIn(value)}
+        />
+        <Text style={[styles.keepText, { fontSize: pick(12, 11, 10) }]}>Keep me logged in</Text>
+      </View>
+
+      <View style={{ height: _height / 25 }} />
+      <GradientButton
+        testID="signin-button"
+        label="SIGN IN"
+        fontSize={pick(14, 12, 10)}
+        width={_width / pick(4, 3.75, 3.5)}
+        onPress={() => void state.pressSignIn()}
+      />
+
+      <View style={[styles.linkRow, { marginTop: _height / 12 }]}>
+        <Text style={{ fontSize: pick(18, 15.5, 13), fontWeight: '400' }}>Don&apos;t have an account?</Text>
+        <Pressable testID="signin-signup" accessibilityRole="link" onPress={() => state.openSignUp()} hitSlop={8}>
+          <Text style={[styles.link, { fontSize: pick(25, 20, 17) }]}>Sign up</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
+  title: { color: TITLE_PINK, fontWeight: '700', textAlign: 'center', marginTop: 8 },
+  subtitle: { fontWeight: '200', textAlign: 'center', color: '#212121' },
+  form: { alignSelf: 'stretch' },
+  keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  keepText: { fontWeight: '400', color: '#212121' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
+  link: { color: ACCENT, fontWeight: '800' },
+});
