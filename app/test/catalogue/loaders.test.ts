@@ -4,6 +4,7 @@ import { _WishlistState } from '../../src/WishlistState';
 import { USER_ID } from '../../src/session/session';
 import { scriptedServer, type RecordedRequest, type ScriptedReply } from '../support/scripted-server';
 import { testServices } from '../support/services';
+import { until } from './until';
 
 const COURSE = {
   id: 3, name: 'Física', subject: 'Science', link: 'http://x/v.mp4', price: 5, upload_date: '2024-02-01',
@@ -22,10 +23,6 @@ async function setup(answer: (req: RecordedRequest) => ScriptedReply | Promise<S
 
 const sent = (req: RecordedRequest) => `${req.url} ${req.body.toString()}`;
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('timed out waiting');
-}
 
 describe('course-list loaders on the wire', () => {
   let ctx: Awaited<ReturnType<typeof setup>>;
