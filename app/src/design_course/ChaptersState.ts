@@ -1,0 +1,196 @@
+import { LoadSlot } from '../core/Load';
+import { ScreenState } from '../core/ScreenState';
+import type { DialogSpec } from '../core/ui-host';
+import type { ScreenParams } from '../constants/routes';
+import { getFileSize, type DownloadingChapters } from '../download-flow';
+import type { PlayerControls, VideoPlayer } from '../platform/video-player-port';
+import type { Services } from '../services';
+import { isOwned, readChapters, type ChaptersList } from './chapters-list';
+import { PlayerSlot } from './player-slot';
+import { requestBalance } from './wallet-balance';
+
+export const INTRO_CHAPTER = 'intro';
+
+const reply = (text: string): DialogSpec['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
+
+/**
+ * The chapters screen: the course's videos in a player at the top, its
+ * chapters below. Owned chapters open into their videos; the others are
+ * bought from the wallet. The download button hands the current video to the
+ * download flow.
+ */
+export class ChaptersState extends ScreenState implements DownloadingChapters {
+  readonly courseId: string;
+  readonly link: string;
+  readonly courseName: string;
+
+  readonly slot: PlayerSlot;
+  /** The last set-up of the player; the area shows a spinner until it is done. */
+  readonly playerSetup = new LoadSlot<true>(() => this.setState());
+  readonly chapterLoad = new LoadSlot<ChaptersList[]>(() => this.setState(() => this.keepShownList()));
+
+  currentVideo: string;
+  currentLink: string;
+  currentChapter = INTRO_CHAPTER;
+  walletBalance: string | null = null;
+  titleOpacity = 0;
+  downloadCount = 0;
+  /** Owned chapters the user has opened, by name; each row keeps its own state. */
+  readonly expanded = new Set<string>();
+
+  /** The list on screen: a reload keeps the previous one until it finishes; a failure clears it. */
+  private shownList: ChaptersList[] | undefined;
+  private balanceRequests = 0;
+
+  constructor(
+    private readonly services: Services,
+    params: ScreenParams['Chapters'],
+  ) {
+    super();
+    this.courseId = params.courseId;
+    this.link = params.link;
+    this.courseName = params.courseName;
+    this.slot = new PlayerSlot(services.players, () => this.setState());
+    this.onDispose(() => void this.slot.dispose());
+
+    void this.setData();
+    void this.getBalance();
+    this.chapterLoad.start(this.getAllChapters());
+    this.playerSetup.start(this.FetchVideoFile(this.link));
+    this.currentVideo = this.courseName;
+    this.currentLink = this.link;
+  }
+
+  get player(): VideoPlayer | undefined {
+    return this.slot.player;
+  }
+
+  get playerControls(): PlayerControls | undefined {
+    return this.slot.playerControls;
+  }
+
+  /** The player area draws the panel only once the last set-up is done. */
+  get playerReady(): boolean {
+    return this.slot.player !== undefined && this.playerSetup.load.status === 'done';
+  }
+
+  /** The chapters to draw, or undefined for the spinner. */
+  get chapterList(): ChaptersList[] | undefined {
+    return this.shownList;
+  }
+
+  private keepShownList(): void {
+    const load = this.chapterLoad.load;
+    if (load.status === 'done') this.shownList = load.value;
+    else if (load.status === 'failed') this.shownList = undefined;
+  }
+
+  async setData(): Promise<void> {
+    await this.wait(200);
+    await this.wait(200);
+    this.setState(() => (this.titleOpacity = 1));
+  }
+
+  /** Keeps the last balance the service confirmed; no redraw, the purchase dialog reads it when it opens. */
+  async getBalance(): Promise<string | null> {
+    const mine = ++this.balanceRequests;
+    try {
+      const balance = await requestBalance(this.services);
+      if (balance !== undefined && mine === this.balanceRequests) this.walletBalance = balance;
+    } catch {
+      // no connection: the balance stays as it was
+    }
+    return this.walletBalance;
+  }
+
+  async getAllChapters(): Promise<ChaptersList[]> {
+    const userId = (await this.services.session.userId()) ?? '';
+    const answer = await this.services.client.getCourseFiles(this.courseId, userId);
+    return readChapters(answer.text);
+  }
+
+  reloadChapters(): void {
+    this.chapterLoad.start(this.getAllChapters());
+  }
+
+  FetchVideoFile(source: string | Promise<string>): Promise<true> {
+    return this.slot.FetchVideoFile({ network: source });
+  }
+
+  pausePlayer(): void {
+    this.slot.pause();
+  }
+
+  toggleChapter(chapter: ChaptersList): void {
+    if (!isOwned(chapter)) return;
+    this.setState(() => {
+      if (this.expanded.has(chapter.chapter)) this.expanded.delete(chapter.chapter);
+      else this.expanded.add(chapter.chapter);
+    });
+  }
+
+  /** A tap on a chapter row: owned ones open or close, priced ones offer the purchase. */
+  tapChapter(chapter: ChaptersList): void {
+    if (isOwned(chapter)) this.toggleChapter(chapter);
+    else this.UnderDevelopmetDialogue(chapter.price, chapter.chapter);
+  }
+
+  /** Plays one video of a chapter; the media address carries the session token. */
+  selectVideo(chapter: string, video: string): void {
+    const address = this.services.client.chapterVideoPath(this.courseId, chapter, video);
+    this.setState(() => {
+      this.currentChapter = chapter;
+      this.currentVideo = video;
+      this.currentLink = address;
+    });
+    this.playerSetup.start(this.FetchVideoFile(this.services.client.mediaUrl(address)));
+  }
+
+  UnderDevelopmetDialogue(price: string, chapter: string): void {
+    const dialog = this.services.ui.dialogs.show({
+      body: {
+        kind: 'lines',
+        lines: [`Chapter Price: ${price}$`, `Your balance: ${this.walletBalance ?? 'null'}$`],
+        size: 20,
+        style: 'reply',
+      },
+      buttons: [
+        { label: 'CANCEL', onPress: () => dialog.close() },
+        {
+          label: 'PURCHASE',
+          onPress: () => {
+            dialog.close();
+            this.PurchaseNotification(price, chapter);
+          },
+        },
+      ],
+    });
+  }
+
+  PurchaseNotification(price: string, chapter: string): void {
+    const afterPurchase = () => {
+      dialog.close();
+      void this.getBalance();
+      this.reloadChapters();
+    };
+    const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
+    this.CheckPurchase(price, chapter).then(
+      (text) => dialog.update({ body: reply(text), buttons: [{ label: 'FINISH', onPress: afterPurchase }] }),
+      // The purchase may have gone through before the connection broke: the
+      // spinner stays, and leaving reloads the balance and the list.
+      () => dialog.update({ body: { kind: 'progress' }, buttons: [{ label: 'CANCEL', onPress: afterPurchase }] }),
+    );
+  }
+
+  /** The service compares the amount with the price and the balance; the screen does not. */
+  async CheckPurchase(amount: string, chapter: string): Promise<string> {
+    const userId = (await this.services.session.userId()) ?? '';
+    const answer = await this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
+    return answer.text;
+  }
+
+  /** The download button: size the current video and ask before downloading. */
+  getFileSize(): Promise<void> {
+    return getFileSize(this.services, this);
+  }
+}
