@@ -1,0 +1,131 @@
+import { type ChunkSink, streamInto } from './download-stream';
+import type { DownloadProgress, FilesPort, LibraryEntry } from './files-port';
+import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
+
+/**
+ * The offline library in the browser's origin private file system: the
+ * page's own storage, with real directories. Paths are written from the
+ * storage's top, so the library root is "/offline".
+ */
+const LIBRARY = 'offline';
+const ROOT = '/' + LIBRARY;
+/** Downloads in progress, beside the library and never inside it. */
+const PARTIAL = '.partial-downloads';
+
+type Dir = FileSystemDirectoryHandle;
+
+async function storageTop(): Promise<Dir> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.getDirectory) throw new Error('this browser keeps no files for the page');
+  return storage.getDirectory();
+}
+
+async function walk(dir: Dir, segments: string[], create: boolean): Promise<Dir> {
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function directoryAt(path: string, create = false): Promise<Dir> {
+  return walk(await storageTop(), [LIBRARY, ...segmentsUnder(ROOT, path)], create);
+}
+
+/** The directory holding `path` and the entry's own name. */
+async function parentOf(path: string): Promise<[Dir, string]> {
+  const segments = segmentsUnder(ROOT, path);
+  if (segments.length === 0) throw new OutsideLibraryError(path);
+  const name = segments.pop()!;
+  return [await walk(await storageTop(), [LIBRARY, ...segments], false), name];
+}
+
+const listed = new WeakSet<LibraryEntry>();
+let sweep: Promise<Dir> | undefined;
+
+/** The temp folder, emptied once per page: files left there come from a page closed mid-download. */
+function partialFolder(): Promise<Dir> {
+  sweep ??= (async () => {
+    const top = await storageTop();
+    await top.removeEntry(PARTIAL, { recursive: true }).catch(() => {});
+    return top.getDirectoryHandle(PARTIAL, { create: true });
+  })();
+  return sweep;
+}
+
+type Movable = FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
+
+/** Puts the finished temp file in place: a move where the browser has one, else a streamed copy. */
+async function moveInto(temp: Movable, folder: Dir, name: string): Promise<void> {
+  if (typeof temp.move === 'function') {
+    try {
+      await temp.move(folder, name);
+      return;
+    } catch {
+      // an older engine may refuse to move onto an existing file: copy instead
+    }
+  }
+  const target = await folder.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  await (await temp.getFile()).stream().pipeTo(writable);
+}
+
+export const files: FilesPort = {
+  async libraryRoot() {
+    await storageTop();
+    return ROOT;
+  },
+
+  async list(directory) {
+    const dir = (await directoryAt(directory)) as Dir & AsyncIterable<[string, FileSystemHandle]> & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    const entries: LibraryEntry[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      const entry: LibraryEntry = Object.freeze({ path: directory + '/' + name, isDirectory: handle.kind === 'directory' });
+      listed.add(entry);
+      entries.push(entry);
+    }
+    return entries;
+  },
+
+  async makeDirectories(directory) {
+    await directoryAt(directory, true);
+  },
+
+  async remove(entry) {
+    if (!listed.has(entry)) throw new Error('only a listed entry can be removed');
+    const [parent, name] = await parentOf(entry.path);
+    await parent.removeEntry(name, { recursive: true });
+  },
+
+  async download(url: string, target: string, onProgress: DownloadProgress) {
+    if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
+    // The folder must exist before anything is fetched.
+    const [, name] = await parentOf(target);
+    const partial = await partialFolder();
+    const tempName = `${crypto.randomUUID()}.part`;
+    const temp = await partial.getFileHandle(tempName, { create: true });
+    let writable: FileSystemWritableFileStream | undefined = await temp.createWritable();
+    const sink: ChunkSink = {
+      write: (chunk) => writable!.write(chunk as Uint8Array<ArrayBuffer>),
+      close: async () => {
+        const closing = writable!;
+        writable = undefined;
+        await closing.close();
+      },
+    };
+    try {
+      await streamInto((...args) => fetch(...args), url, sink, onProgress);
+      // Looked up again: the chapter may have been deleted while this ran.
+      const [folder] = await parentOf(target);
+      await moveInto(temp, folder, name);
+    } finally {
+      await writable?.abort().catch(() => {});
+      await partial.removeEntry(tempName).catch(() => {});
+    }
+  },
+
+  async resolvePlayableUri(path) {
+    const [parent, name] = await parentOf(path);
+    // The file object reads from disk; the address lives until revoked.
+    return URL.createObjectURL(await (await parent.getFileHandle(name)).getFile());
+  },
+};
