@@ -24,7 +24,7 @@ async function registerWithPicture(h: Harness, userName: string): Promise<{ id: 
 async function upload(base: string, token: string, userId: string, bytes: Buffer, name: string) {
   const form = new FormData();
   form.append('user_id', userId);
-  form.append('fileToUpload', new Blob([bytes]), name);
+  form.append('fileToUpload', new Blob([new Uint8Array(bytes)]), name);
   const response = await fetch(`${base}/scripts/upload_pp.php`, {
     method: 'POST',
     body: form,
