@@ -1,0 +1,63 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { WORK_SANS_FONTS, homeTheme } from './app-theme';
+import { NavigationHomeScreen } from './navigation_home_screen';
+
+/** The name the task switcher (the page title on the web) shows for the home application. */
+export const HOME_TITLE = 'Tavona Acadamy';
+
+/**
+ * How the home application and every screen opened from it come and go:
+ * iOS-style slides from the right on both platforms, with the back swipe.
+ */
+export const homeScreenOptions: NativeStackNavigationOptions = {
+  title: HOME_TITLE,
+  animation: 'ios_from_right',
+  gestureEnabled: true,
+  contentStyle: { backgroundColor: homeTheme.background },
+};
+
+/** The white navigation bar's grey divider, drawn over the bar's inset (the bar itself is see-through). */
+function NavigationBarDivider() {
+  const { bottom } = useSafeAreaInsets();
+  if (Platform.OS !== 'android' || bottom === 0) return null;
+  return <View style={[styles.navigationBar, { height: bottom }]} />;
+}
+
+/**
+ * The home application: a fresh one replaces the whole stack each time a
+ * user arrives, so its frame always opens on the screen `index` names.
+ */
+export function MyApp({ index }: { index?: number }) {
+  const [fontsLoaded, fontError] = useFonts(WORK_SANS_FONTS);
+
+  useEffect(() => {
+    void SystemUI.setBackgroundColorAsync(homeTheme.background).catch(() => {});
+  });
+
+  return (
+    <View style={styles.app}>
+      {/* Dark icons on a transparent status bar; a white navigation bar with dark buttons. */}
+      <StatusBar style="dark" />
+      <NavigationBar style="light" />
+      {fontsLoaded || fontError ? <NavigationHomeScreen index={index} /> : <View style={styles.app} />}
+      <NavigationBarDivider />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: homeTheme.background },
+  navigationBar: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#9E9E9E',
+  },
+});

@@ -1,0 +1,67 @@
+// One import per weight: the package root would bundle all eighteen files.
+import { WorkSans_400Regular } from '@expo-google-fonts/work-sans/400Regular';
+import { WorkSans_500Medium } from '@expo-google-fonts/work-sans/500Medium';
+import { WorkSans_600SemiBold } from '@expo-google-fonts/work-sans/600SemiBold';
+import { WorkSans_700Bold } from '@expo-google-fonts/work-sans/700Bold';
+
+/**
+ * The looks of the two shells. The root application (splash, sign-in,
+ * sign-up) is orange; the home application and every screen opened from it
+ * is blue and writes in WorkSans with the text styles below.
+ */
+
+/** Orange shade 200. */
+export const ROOT_PRIMARY = '#FFCC80';
+/** The blue primary swatch. */
+export const HOME_PRIMARY = '#2196F3';
+
+/** WorkSans comes as one file per weight; a family name picks the weight. */
+export const WORK_SANS_FONTS = {
+  WorkSans_400Regular,
+  WorkSans_500Medium,
+  WorkSans_600SemiBold,
+  WorkSans_700Bold,
+};
+
+export type WorkSansWeight = 400 | 500 | 600 | 700;
+
+/**
+ * The font family of WorkSans at a weight. The weight lives in the family,
+ * not in `fontWeight`: a browser would otherwise embolden an already bold face.
+ */
+export function workSans(weight: WorkSansWeight = 400): { fontFamily: string } {
+  switch (weight) {
+    case 700:
+      return { fontFamily: 'WorkSans_700Bold' };
+    case 600:
+      return { fontFamily: 'WorkSans_600SemiBold' };
+    case 500:
+      return { fontFamily: 'WorkSans_500Medium' };
+    default:
+      return { fontFamily: 'WorkSans_400Regular' };
+  }
+}
+
+const darkerText = '#17262A';
+const darkText = '#253840';
+const lightText = '#4A6572';
+
+/** The home application's text styles; `smallBody` is the default for plain text. */
+export const homeText = {
+  displayHeading: { ...workSans(700), fontSize: 36, letterSpacing: 0.4, lineHeight: 36 * 0.9, color: darkerText },
+  largeHeading: { ...workSans(700), fontSize: 24, letterSpacing: 0.27, color: darkerText },
+  smallHeading: { ...workSans(700), fontSize: 16, letterSpacing: 0.18, color: darkerText },
+  subtitle: { ...workSans(400), fontSize: 14, letterSpacing: 0.2, color: darkText },
+  largeBody: { ...workSans(400), fontSize: 16, letterSpacing: -0.05, color: darkText },
+  smallBody: { ...workSans(400), fontSize: 12, letterSpacing: 0.2, color: lightText },
+  button: { ...workSans(400), fontSize: 14, letterSpacing: -0.04, color: darkText },
+} as const;
+
+export type HomeTextRole = keyof typeof homeText;
+
+/** The home application's theme as screens read it. */
+export const homeTheme = {
+  primary: HOME_PRIMARY,
+  background: '#FFFFFF',
+  text: homeText,
+} as const;
