@@ -18,3 +18,22 @@ export async function prepareDataDir(dataDir: string): Promise<void> {
     await fs.mkdir(dir, { recursive: true });
   }
 }
+
+const STALE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes what an interrupted upload or import left behind: temporary uploads and course staging
+ * folders older than a day (younger ones may belong to a process that is still running).
+ */
+export async function sweepLeftovers(dataDir: string, now = Date.now()): Promise<void> {
+  const candidates = [
+    ...(await fs.readdir(tmpDirOf(dataDir)).catch(() => [])).map((name) => path.join(tmpDirOf(dataDir), name)),
+    ...(await fs.readdir(mediaDirs.courses(mediaRootOf(dataDir))).catch(() => []))
+      .filter((name) => name.startsWith('.import-'))
+      .map((name) => path.join(mediaDirs.courses(mediaRootOf(dataDir)), name)),
+  ];
+  for (const file of candidates) {
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (stat && now - stat.mtimeMs > STALE_MS) await fs.rm(file, { recursive: true, force: true });
+  }
+}

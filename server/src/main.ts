@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { prepareDataDir, resolveDataDir } from './data-dir.ts';
+import { prepareDataDir, resolveDataDir, sweepLeftovers } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
 
   const dataDir = resolveDataDir(env);
   await prepareDataDir(dataDir);
+  await sweepLeftovers(dataDir);
   const store = await openStore({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   if (seed === 'demo' && (await store.claimSeed())) {
     await seedDemo(store, mediaRootOf(dataDir), {

@@ -354,4 +354,21 @@ export class SqliteStore implements Store {
       return true;
     });
   }
+
+  async loginFailures(keys: string[], since: number): Promise<number[]> {
+    const count = this.db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck();
+    return keys.map((key) => count.get(key, since) as number);
+  }
+
+  async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
+    this.write(() => {
+      this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(forgetBefore);
+      const add = this.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
+      for (const key of keys) add.run(key, at);
+    });
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  }
 }

@@ -135,4 +135,12 @@ export interface Store {
   setSetting(key: string, value: string): Promise<void>;
   /** True for exactly one caller on an empty store: the one that seeds it. */
   claimSeed(): Promise<boolean>;
+
+  // Failed sign-ins live in the store, not in one process, so every instance behind a load
+  // balancer counts the same attempts.
+  /** For each key, the failures recorded after `since` (ms since the epoch). */
+  loginFailures(keys: string[], since: number): Promise<number[]>;
+  /** Records one failure at `at` under every key, and forgets all failures at or before `forgetBefore`. */
+  recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void>;
+  clearLoginFailures(key: string): Promise<void>;
 }

@@ -1,0 +1,456 @@
+import pg from 'pg';
+import { fold } from './fold.ts';
+import { PG_SCHEMA } from './postgres-schema.ts';
+import type {
+  ChapterAccess,
+  ChapterFiles,
+  CourseDraft,
+  CourseQuery,
+  CourseView,
+  FeedbackRow,
+  NewUser,
+  PurchaseResult,
+  Store,
+  SubjectRow,
+  UserRow,
+} from './types.ts';
+
+const now = () => new Date().toISOString();
+
+// Sums and counts arrive as int8/numeric, which pg hands over as strings to stay exact beyond 2^53.
+// Balances and counts here stay far below that, and every caller expects numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+// Any number will do as long as every instance uses the same one: it serialises schema creation.
+const SCHEMA_LOCK = 7_310_001;
+
+const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code === '23505';
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+const COURSE_COLUMNS = `
+  c.id, c.name, s.name AS subject, c.intro_file AS "introFile", c.icon_file AS "iconFile",
+  c.upload_date AS "uploadDate", c.deadline, c.grade, c.description,
+  (SELECT COALESCE(SUM(price), 0) FROM chapters WHERE course_id = c.id) AS price,
+  (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS chapters,
+  (SELECT COUNT(*) FROM videos v JOIN chapters ch ON ch.id = v.chapter_id WHERE ch.course_id = c.id) AS videos,
+  COALESCE((SELECT AVG(rate)::float8 FROM ratings WHERE course_id = c.id), 0) AS rating,
+  (SELECT COUNT(*) FROM ratings WHERE course_id = c.id) AS "ratingCount",
+  EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
+          WHERE ch.course_id = c.id AND o.user_id = $1) AS purchased,
+  EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = $1) AS wishlist
+`;
+
+// The same orders as the SQLite store; "C" collation matches SQLite's byte order on the folded keys.
+const ORDER_BY = {
+  popular: 'rating DESC, "ratingCount" DESC, c.id ASC',
+  new: 'c.upload_date COLLATE "C" DESC, c.id DESC',
+  name: 'c.name_key COLLATE "C" ASC, c.id ASC',
+} as const;
+
+export interface PostgresOptions {
+  /** Connections this instance keeps; several instances share the server's max_connections. */
+  poolSize?: number;
+}
+
+export class PostgresStore implements Store {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects and brings the schema up to date; safe when several instances start at once. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    // An idle connection that the server drops (restart, failover) must not end the process;
+    // the next query opens a new one.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.transaction(async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+        await client.query(PG_SCHEMA);
+      });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  /**
+   * Runs fn in one READ COMMITTED transaction. Writers that must see each other lock the rows they
+   * depend on (the user's row for money), so every statement after the lock reads the latest commits.
+   */
+  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private async one<T>(sql: string, params: unknown[] = [], on: Queryable = this.pool): Promise<T | undefined> {
+    const result = await on.query(sql, params);
+    return result.rows[0] as T | undefined;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
+    try {
+      const row = await this.one<{ id: number }>(
+        `INSERT INTO users (first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+        [
+          user.firstName,
+          user.lastName,
+          user.userName,
+          fold(user.userName),
+          user.passwordHash,
+          user.phone,
+          user.city,
+          user.school,
+          user.devices,
+          now(),
+        ],
+      );
+      return { id: row!.id };
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  private readonly userSelect = `SELECT id, user_name AS "userName", phone, password_hash AS "passwordHash", picture FROM users`;
+
+  async findUserByName(userName: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(`${this.userSelect} WHERE user_key = $1`, [fold(userName)]);
+  }
+
+  async getUser(id: number): Promise<UserRow | undefined> {
+    return this.one<UserRow>(`${this.userSelect} WHERE id = $1`, [id]);
+  }
+
+  async setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('UPDATE users SET upload_token_hash = $1, upload_token_expires = $2 WHERE id = $3', [
+      tokenHash,
+      expiresAt,
+      userId,
+    ]);
+  }
+
+  async uploadTokenValid(userId: number, tokenHash: string, at: number): Promise<boolean> {
+    const row = await this.one(
+      'SELECT 1 FROM users WHERE id = $1 AND upload_token_hash = $2 AND upload_token_expires > $3',
+      [userId, tokenHash, at],
+    );
+    return row !== undefined;
+  }
+
+  async setPicture(userId: number, file: string): Promise<string | null> {
+    return this.transaction(async (client) => {
+      const row = await this.one<{ picture: string | null }>('SELECT picture FROM users WHERE id = $1 FOR UPDATE', [userId], client);
+      await client.query(
+        'UPDATE users SET picture = $1, upload_token_hash = NULL, upload_token_expires = NULL WHERE id = $2',
+        [file, userId],
+      );
+      return row?.picture ?? null;
+    });
+  }
+
+  async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+      tokenHash,
+      userId,
+      expiresAt,
+    ]);
+  }
+
+  async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
+    const row = await this.one<{ userId: number }>(
+      'SELECT user_id AS "userId" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, at],
+    );
+    return row?.userId;
+  }
+
+  async addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'> {
+    try {
+      const row = await this.one<{ id: number }>('INSERT INTO subjects (name, name_key, icon) VALUES ($1, $2, $3) RETURNING id', [
+        name,
+        fold(name),
+        icon,
+      ]);
+      return { id: row!.id };
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async findSubject(name: string): Promise<SubjectRow | undefined> {
+    return this.one<SubjectRow>('SELECT id, name, icon FROM subjects WHERE name_key = $1', [fold(name)]);
+  }
+
+  async listSubjects(): Promise<SubjectRow[]> {
+    return (await this.pool.query('SELECT id, name, icon FROM subjects ORDER BY name_key COLLATE "C", id')).rows;
+  }
+
+  async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
+    try {
+      return await this.transaction(async (client) => {
+        const course = await this.one<{ id: number }>(
+          `INSERT INTO courses (name, name_key, subject_id, description, description_key, grade, deadline, upload_date, icon_file, intro_file)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+          [
+            draft.name,
+            fold(draft.name),
+            draft.subjectId,
+            draft.description,
+            fold(draft.description),
+            draft.grade,
+            draft.deadline,
+            draft.uploadDate,
+            draft.iconFile,
+            draft.introFile,
+          ],
+          client,
+        );
+        const courseId = course!.id;
+        for (const [position, chapter] of draft.chapters.entries()) {
+          const added = await this.one<{ id: number }>(
+            'INSERT INTO chapters (course_id, position, name, price) VALUES ($1, $2, $3, $4) RETURNING id',
+            [courseId, position, chapter.name, chapter.price],
+            client,
+          );
+          if (chapter.videos.length > 0) {
+            await client.query(
+              `INSERT INTO videos (chapter_id, position, name)
+               SELECT $1, t.position - 1, t.name FROM unnest($2::text[]) WITH ORDINALITY AS t(name, position)`,
+              [added!.id, chapter.videos],
+            );
+          }
+        }
+        return { id: courseId };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async publishCourse(id: number): Promise<void> {
+    await this.pool.query('UPDATE courses SET published = TRUE WHERE id = $1', [id]);
+  }
+
+  async deleteCourse(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM courses WHERE id = $1', [id]);
+  }
+
+  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+    const where = ['c.published'];
+    const params: unknown[] = [query.userId];
+    if (query.search !== undefined) {
+      params.push(fold(query.search));
+      const term = `$${params.length}`;
+      where.push(`(strpos(c.name_key, ${term}) > 0 OR strpos(c.description_key, ${term}) > 0 OR strpos(s.name_key, ${term}) > 0)`);
+    }
+    if (query.subject !== undefined) {
+      params.push(fold(query.subject));
+      where.push(`s.name_key = $${params.length}`);
+    }
+    if (query.purchasedOnly) {
+      where.push(`EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
+                          WHERE ch.course_id = c.id AND o.user_id = $1)`);
+    }
+    if (query.wishlistOnly) where.push('EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = $1)');
+    const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
+                 WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
+    return (await this.pool.query(sql, params)).rows as CourseView[];
+  }
+
+  async courseExists(id: number): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [id])) !== undefined;
+  }
+
+  async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
+    if (!(await this.courseExists(courseId))) return undefined;
+    const rows = await this.pool.query(
+      `SELECT ch.name, ch.price,
+              EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = $1) AS owned,
+              ARRAY(SELECT v.name FROM videos v WHERE v.chapter_id = ch.id ORDER BY v.position) AS videos
+       FROM chapters ch WHERE ch.course_id = $2 ORDER BY ch.position`,
+      [userId, courseId],
+    );
+    return rows.rows as ChapterFiles[];
+  }
+
+  async chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess> {
+    const row = await this.one<{ price: number; owned: boolean }>(
+      `SELECT ch.price, EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = $1) AS owned
+       FROM chapters ch JOIN courses c ON c.id = ch.course_id
+       WHERE ch.course_id = $2 AND ch.name = $3 AND c.published`,
+      [userId ?? -1, courseId, chapter],
+    );
+    if (!row) return 'missing';
+    if (row.price === 0) return 'free';
+    return row.owned ? 'owned' : 'locked';
+  }
+
+  async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
+    if (!(await this.courseExists(courseId))) return 'missing';
+    try {
+      // xmax is 0 for a freshly inserted row and the updating transaction's id for an updated one.
+      const row = await this.one<{ inserted: boolean }>(
+        `INSERT INTO ratings (user_id, course_id, rate) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate
+         RETURNING (xmax = 0) AS inserted`,
+        [userId, courseId, rate],
+      );
+      return row!.inserted ? 'new' : 'updated';
+    } catch (error) {
+      // The course was deleted between the check and the write.
+      if ((error as { code?: string })?.code === '23503') return 'missing';
+      throw error;
+    }
+  }
+
+  async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {
+    return this.transaction(async (client) => {
+      await this.lockUser(client, userId);
+      if (!(await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [courseId], client))) return 'missing';
+      const removed = await client.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId]);
+      if ((removed.rowCount ?? 0) > 0) return 'removed';
+      await client.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId]);
+      return 'added';
+    });
+  }
+
+  /**
+   * Every change of a user's money or favourites first locks that user's row, so two of them never
+   * interleave. NO KEY UPDATE leaves the row's key free, so inserts elsewhere that only reference the
+   * user (sessions, feedback) do not wait.
+   */
+  private async lockUser(client: pg.PoolClient, userId: number): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId], client)) !== undefined;
+  }
+
+  private async balanceOn(on: Queryable, userId: number): Promise<number> {
+    const row = await this.one<{ balance: number }>('SELECT COALESCE(SUM(amount), 0) AS balance FROM ledger WHERE user_id = $1', [userId], on);
+    return row!.balance;
+  }
+
+  async balance(userId: number): Promise<number> {
+    return this.balanceOn(this.pool, userId);
+  }
+
+
+  async credit(userId: number, amount: number, note: string): Promise<number> {
+    return this.transaction(async (client) => {
+      await this.lockUser(client, userId);
+      await client.query('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, NULL, $3, $4)', [
+        userId,
+        amount,
+        note,
+        now(),
+      ]);
+      return this.balanceOn(client, userId);
+    });
+  }
+
+  async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
+    return this.transaction(async (client): Promise<PurchaseResult> => {
+      if (!(await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [courseId], client))) return { kind: 'no-course' };
+      const row = await this.one<{ id: number; price: number }>(
+        'SELECT id, price FROM chapters WHERE course_id = $1 AND name = $2',
+        [courseId, chapter],
+        client,
+      );
+      if (!row) return { kind: 'no-chapter' };
+      if (row.price === 0) return { kind: 'free' };
+      if (!(await this.lockUser(client, userId))) throw new Error(`purchase for unknown user ${userId}`);
+      if (await this.one('SELECT 1 FROM ownership WHERE user_id = $1 AND chapter_id = $2', [userId, row.id], client)) {
+        return { kind: 'already-owned' };
+      }
+      if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
+      const balance = await this.balanceOn(client, userId);
+      if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
+      const at = now();
+      await client.query('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3)', [userId, row.id, at]);
+      await client.query(
+        'INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [userId, -row.price, row.id, 'purchase', at],
+      );
+      return { kind: 'bought', price: row.price, balance: balance - row.price };
+    });
+  }
+
+  async addFeedback(userId: number, message: string): Promise<void> {
+    await this.pool.query('INSERT INTO feedback (user_id, message, created_at) VALUES ($1, $2, $3)', [userId, message, now()]);
+  }
+
+  async listFeedback(limit: number): Promise<FeedbackRow[]> {
+    const rows = await this.pool.query(
+      `SELECT f.id, u.user_name AS "userName", f.message, f.created_at AS "createdAt"
+       FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.rows;
+  }
+
+  async getSetting(key: string): Promise<string | undefined> {
+    return (await this.one<{ value: string }>('SELECT value FROM settings WHERE key = $1', [key]))?.value;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
+  async claimSeed(): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // Instances that start together on an empty database wait here; only the first one seeds.
+      await client.query('LOCK TABLE settings IN EXCLUSIVE MODE');
+      const used =
+        (await this.one('SELECT 1 FROM settings WHERE key = $1', ['seeded_at'], client)) ??
+        (await this.one('SELECT 1 FROM (SELECT 1 FROM courses UNION ALL SELECT 1 FROM users) t LIMIT 1', [], client));
+      if (used) return false;
+      await client.query('INSERT INTO settings (key, value) VALUES ($1, $2)', ['seeded_at', now()]);
+      return true;
+    });
+  }
+
+  async loginFailures(keys: string[], since: number): Promise<number[]> {
+    const rows = await this.pool.query<{ key: string; count: number }>(
+      'SELECT key, COUNT(*) AS count FROM login_failures WHERE key = ANY($1::text[]) AND at > $2 GROUP BY key',
+      [keys, since],
+    );
+    return keys.map((key) => rows.rows.find((row) => row.key === key)?.count ?? 0);
+  }
+
+  async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
+    await this.pool.query('DELETE FROM login_failures WHERE at <= $1', [forgetBefore]);
+    await this.pool.query('INSERT INTO login_failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, at]);
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  }
+}
