@@ -1,5 +1,61 @@
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { workSans } from './app-theme';
+import { useScreenState } from './core/useScreenState';
+import { useServices } from './core/services-context';
+import { CustomPopupMenu } from './CustomPopupMenu';
+import { useEntranceDriver } from './design_course/category-view-driver';
+import { CourseList } from './design_course/category-view-list';
+import { TOOLBAR_HEIGHT } from './Home';
+import { HomeSearchBar } from './HomeSearchBar';
+import { _PurchasedState } from './PurchasedState';
+import type { Courses } from './service/courses';
+
+/** The courses the user has bought, with a search bar that narrows them. */
 export function Purchased() {
-  return <ScreenStub name="Purchased" />;
+  const services = useServices();
+  const state = useScreenState(() => new _PurchasedState(services));
+  const driver = useEntranceDriver();
+  const { top } = useSafeAreaInsets();
+  const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
+
+  return (
+    <View style={styles.screen} testID="purchased-screen">
+      <View style={{ height: top }} />
+      <View style={[styles.bar, { height: TOOLBAR_HEIGHT }]}>
+        <View style={{ width: TOOLBAR_HEIGHT - 8, height: TOOLBAR_HEIGHT - 8, flexShrink: 1 }} />
+        <HomeSearchBar
+          testID="purchased-search"
+          value={state.searchText}
+          onChangeText={(text) => state.searchChanged(text)}
+          onTap={() => state.searchTapped()}
+        />
+        <CustomPopupMenu
+          choices={state.choices}
+          current={state.menuChoice}
+          onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+        />
+      </View>
+      <Text style={styles.heading}>{'  Purchased Courses'}</Text>
+      <View style={styles.content}>
+        <CourseList
+          load={state.courseLoad.load}
+          driver={driver}
+          rowInset={20}
+          emptyIcon={false}
+          onRetry={() => state.retry()}
+          onOpen={openCourse}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
+  content: { flex: 1 },
+});

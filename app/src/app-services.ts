@@ -6,7 +6,8 @@ import { fetchHttpClient } from './platform/http-fetch';
 import { imagePicker } from './platform/image-picker';
 import { createVideoPlayers } from './platform/video-player';
 import { secureStore } from './platform/secure-store';
-import { appExit, shareSheet } from './platform/share-placeholder';
+import { createAppExit } from './platform/exit';
+import { createShareSheet } from './platform/share';
 import { AcademyClient } from './service/client';
 import type { Services } from './services';
 import { Session } from './session/session';
@@ -40,8 +41,8 @@ export function createAppServices(): AppServices {
     ui: { navigator, dialogs, notices },
     picker: imagePicker,
     device: deviceInfo,
-    share: shareSheet,
-    exit: appExit,
+    share: createShareSheet(notices),
+    exit: createAppExit(notices),
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
   };

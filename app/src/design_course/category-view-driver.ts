@@ -1,0 +1,48 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+
+import { ENTRANCE_MS, ENTRANCE_RISE, entranceRange } from './category-view-entrance';
+
+/** The list screen's animation driver: 0 to 1 over two seconds, run at most once in the screen's life. */
+export interface EntranceDriver {
+  readonly value: Animated.Value;
+  /** Runs the driver forward; once it has run, later calls change nothing. */
+  start(): void;
+}
+
+export function useEntranceDriver(): EntranceDriver {
+  const value = useRef(new Animated.Value(0)).current;
+  const started = useRef(false);
+  const run = useRef<Animated.CompositeAnimation | null>(null);
+  useEffect(() => () => run.current?.stop(), []);
+  return useMemo(
+    () => ({
+      value,
+      start() {
+        if (started.current) return;
+        started.current = true;
+        run.current = Animated.timing(value, {
+          toValue: 1,
+          duration: ENTRANCE_MS,
+          easing: Easing.linear,
+          useNativeDriver: Platform.OS !== 'web',
+        });
+        run.current.start();
+      },
+    }),
+    [value],
+  );
+}
+
+/** A card's entrance progress, derived from the driver for its place in a list of `count`. */
+export function useCardAnimation(driver: Animated.Value, index: number, count: number) {
+  return useMemo(() => driver.interpolate({ ...entranceRange(index, count), extrapolate: 'clamp' }), [driver, index, count]);
+}
+
+/** Fade in while rising into place. */
+export function entranceStyle(animation: Animated.AnimatedInterpolation<number>) {
+  return {
+    opacity: animation,
+    transform: [{ translateY: animation.interpolate({ inputRange: [0, 1], outputRange: [ENTRANCE_RISE, 0] }) }],
+  };
+}

@@ -1,0 +1,127 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { workSans } from '../app-theme';
+import type { Load } from '../core/Load';
+import type { Courses } from '../service/courses';
+import { CARD_STRIDE, CategoryView } from './category-view';
+import { useCardAnimation, type EntranceDriver } from './category-view-driver';
+
+export const NO_RESULT_FOUND = 'No Result Found';
+export const NETWORK_ERROR = 'NETWORK ERROR! \nTap to retry';
+
+/** A centred spinner while a load is pending. */
+export function LoadSpinner() {
+  return (
+    <View style={styles.centre} testID="list-spinner">
+      <ActivityIndicator size="large" color="#00B6F0" />
+    </View>
+  );
+}
+
+/** An empty finished list: the text, with a large search icon above it where the screen has one. */
+export function NoResult({ icon }: { icon: boolean }) {
+  return (
+    <View style={styles.centre} testID="list-empty">
+      {icon ? <MaterialIcons name="search" size={96} color="#B0BEC5" /> : null}
+      <Text style={styles.message}>{NO_RESULT_FOUND}</Text>
+    </View>
+  );
+}
+
+/** A failed load: the whole area is the retry button. */
+export function NetworkError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable style={styles.centre} onPress={onRetry} accessibilityRole="button" testID="list-error">
+      <Text style={[styles.message, styles.error]}>{NETWORK_ERROR}</Text>
+    </Pressable>
+  );
+}
+
+interface CourseListProps {
+  load: Load<Courses[]>;
+  driver: EntranceDriver;
+  rowInset: number;
+  /** Whether the empty state shows the search icon (home, favourites) or the text alone (purchased). */
+  emptyIcon: boolean;
+  onRetry: () => void;
+  onOpen: (course: Courses) => void;
+}
+
+function CourseRow({
+  list,
+  index,
+  driver,
+  rowInset,
+  onOpen,
+}: {
+  list: readonly Courses[];
+  index: number;
+  driver: EntranceDriver;
+  rowInset: number;
+  onOpen: (course: Courses) => void;
+}) {
+  const animation = useCardAnimation(driver.value, index, list.length);
+  return (
+    <CategoryView
+      courseList={list}
+      index={index}
+      callback={() => onOpen(list[index])}
+      animationController={driver.value}
+      animation={animation}
+      rowInset={rowInset}
+    />
+  );
+}
+
+/**
+ * A course-list load as the catalogue screens draw it. The list is
+ * virtualised: only the cards near the screen exist, so a long catalogue
+ * opens as fast as a short one.
+ */
+export function CourseList({ load, driver, rowInset, emptyIcon, onRetry, onOpen }: CourseListProps) {
+  const list = load.status === 'done' ? load.value : null;
+  const hasCards = list !== null && list.length > 0;
+  useEffect(() => {
+    if (hasCards) driver.start();
+  }, [hasCards, driver]);
+
+  const renderItem: ListRenderItem<Courses> = useCallback(
+    ({ index }) => <CourseRow list={list!} index={index} driver={driver} rowInset={rowInset} onOpen={onOpen} />,
+    [list, driver, rowInset, onOpen],
+  );
+
+  if (load.status === 'pending') return <LoadSpinner />;
+  if (load.status === 'failed') return <NetworkError onRetry={onRetry} />;
+  if (!hasCards) return <NoResult icon={emptyIcon} />;
+  return (
+    <FlatList
+      testID="course-list"
+      style={styles.list}
+      data={list}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={layoutOf}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+// The list can hold the same course twice (a reply is shown as it came), so the key is the position.
+const keyOf = (_course: Courses, index: number) => String(index);
+const layoutOf = (_data: ArrayLike<Courses> | null | undefined, index: number) => ({
+  length: CARD_STRIDE,
+  offset: CARD_STRIDE * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { ...workSans(500), fontSize: 18, color: '#4A6572', textAlign: 'center', marginTop: 8 },
+  error: { color: '#D32F2F' },
+  list: { flex: 1 },
+});
