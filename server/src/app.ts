@@ -74,7 +74,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
-  const limiter = new LoginLimiter(config.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const limiter = new LoginLimiter(config.store, config.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const sessionMs = (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000;
   accountRoutes(app, {
     store: config.store,

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { test } from 'node:test';
+import { storedBytes } from './support/engine.ts';
 import { newStudent, post, registration, signIn, startHarness } from './support/fixture.ts';
 
 test('a student registers, then signs in with a session token; the password is stored only as a hash', async (t) => {
@@ -18,10 +17,9 @@ test('a student registers, then signs in with a session token; the password is s
   assert.deepEqual([userName, phone], ['ana_maría', '555-1234']);
   assert.ok(Buffer.from(token, 'base64url').length >= 16, 'at least 128 random bits');
 
-  const raw = await fs.readFile(path.join(h.dataDir, 'academy.sqlite'));
-  const wal = await fs.readFile(path.join(h.dataDir, 'academy.sqlite-wal')).catch(() => Buffer.alloc(0));
+  const stored = await storedBytes(h.store, h.dataDir);
   for (const secret of ['secret-password', token]) {
-    assert.ok(!raw.includes(secret) && !wal.includes(secret), `${secret} must not be stored in the clear`);
+    assert.ok(!stored.includes(secret), `${secret} must not be stored in the clear`);
   }
   const second = await signIn(h.app, 'ANA_MARÍA', 'secret-password');
   assert.notEqual(second.token, token, 'each sign-in opens its own session');

@@ -13,7 +13,7 @@ import { sniffImage } from '../security/image-type.ts';
 import type { LoginLimiter } from '../security/login-limiter.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newToken } from '../security/tokens.ts';
-import { fold } from '../store/fold.ts';
+import { userKey } from '../store/fold.ts';
 import type { Store } from '../store/types.ts';
 
 export const LOGIN_FAILED = 'Username or Password is Incorrect';
@@ -65,15 +65,15 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   app.post('/scripts/Login.php', async (request, reply) => {
     const { email, password } = formFields(request, ['email', 'password'] as const);
-    const account = fold(email);
-    if (limiter.blocked(account, request.ip)) return sendText(reply, 429, TOO_MANY_LOGINS);
+    const account = userKey(email);
+    if (await limiter.blocked(account, request.ip)) return sendText(reply, 429, TOO_MANY_LOGINS);
     const user = password.length <= MAX_PASSWORD_CHARS ? await store.findUserByName(email) : undefined;
     const ok = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
     if (!user || !ok) {
-      limiter.recordFailure(account, request.ip);
+      await limiter.recordFailure(account, request.ip);
       return sendText(reply, 200, LOGIN_FAILED);
     }
-    limiter.recordSuccess(account);
+    await limiter.recordSuccess(account);
     const token = newToken();
     await store.createSession(user.id, hashToken(token), Date.now() + deps.sessionMs);
     return sendText(reply, 200, `${user.id},${user.userName},${user.phone},${token}`);

@@ -3,3 +3,8 @@
 export function fold(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
+
+/** User names are unique and matched without regard to letter case; accents stay significant. */
+export function userKey(userName: string): string {
+  return userName.normalize('NFC').toLowerCase();
+}

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { Store } from './types.ts';
 
@@ -8,7 +9,7 @@ export async function openStore(options: { dataDir: string; databaseUrl?: string
     if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
-    throw new Error('PostgreSQL storage is not available in this build yet; unset DATABASE_URL to use SQLite');
+    return PostgresStore.open(options.databaseUrl);
   }
   return new SqliteStore(path.join(options.dataDir, 'academy.sqlite'));
 }

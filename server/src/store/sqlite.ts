@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { fold } from './fold.ts';
+import { fold, userKey } from './fold.ts';
 import { SCHEMA } from './schema.ts';
 import type {
   ChapterAccess,
@@ -76,7 +76,7 @@ export class SqliteStore implements Store {
           user.firstName,
           user.lastName,
           user.userName,
-          fold(user.userName),
+          userKey(user.userName),
           user.passwordHash,
           user.phone,
           user.city,
@@ -94,7 +94,7 @@ export class SqliteStore implements Store {
   private readonly userSelect = `SELECT id, user_name AS userName, phone, password_hash AS passwordHash, picture FROM users`;
 
   async findUserByName(userName: string): Promise<UserRow | undefined> {
-    return this.db.prepare(`${this.userSelect} WHERE user_key = ?`).get(fold(userName)) as UserRow | undefined;
+    return this.db.prepare(`${this.userSelect} WHERE user_key = ?`).get(userKey(userName)) as UserRow | undefined;
   }
 
   async getUser(id: number): Promise<UserRow | undefined> {
@@ -127,6 +127,7 @@ export class SqliteStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
     this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
   }
 

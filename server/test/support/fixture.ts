@@ -7,8 +7,8 @@ import type { AppConfig } from '../../src/config.ts';
 import { prepareDataDir } from '../../src/data-dir.ts';
 import { mediaRootOf } from '../../src/media-layout.ts';
 import { seedDemo } from '../../src/seed/seed-demo.ts';
-import { SqliteStore } from '../../src/store/sqlite.ts';
 import type { Store } from '../../src/store/types.ts';
+import { openTestStore } from './engine.ts';
 
 export const PUBLIC_URL = 'http://academy.test';
 
@@ -30,7 +30,8 @@ export async function startHarness(
 ): Promise<Harness> {
   const dataDir = await tempDir();
   await prepareDataDir(dataDir);
-  const store = new SqliteStore(path.join(dataDir, 'academy.sqlite'));
+  // SQLite, or a fresh PostgreSQL database when the run sets TEST_DATABASE_URL.
+  const store = await openTestStore(dataDir);
   const mediaRoot = mediaRootOf(dataDir);
   if (options.seed) await seedDemo(store, mediaRoot, { userName: 'demo', password: 'demo1234', balance: 100 });
   const app = await buildApp({ store, dataDir, publicUrl: PUBLIC_URL, ...options.config });
