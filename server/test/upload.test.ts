@@ -21,10 +21,11 @@ async function registerWithPicture(h: Harness, userName: string): Promise<{ id: 
   return { id, uploadToken };
 }
 
-async function upload(base: string, token: string, userId: string, bytes: Buffer, name: string) {
+async function upload(base: string, token: string, userId: string, bytes: Buffer, name: string, fileFirst = false) {
   const form = new FormData();
-  form.append('user_id', userId);
+  if (!fileFirst) form.append('user_id', userId);
   form.append('fileToUpload', new Blob([new Uint8Array(bytes)]), name);
+  if (fileFirst) form.append('user_id', userId);
   const response = await fetch(`${base}/scripts/upload_pp.php`, {
     method: 'POST',
     body: form,
@@ -49,8 +50,8 @@ test('the upload token of sign-up stores a picture that GetPP then names and the
   assert.equal(served.headers.get('content-type'), 'image/png');
   assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
 
-  // A later picture from a signed-in session replaces the first, which is deleted.
-  const again = await upload(base, me.token, id, PNG, 'new.png');
+  // A later picture from a signed-in session replaces the first, which is deleted; the field may follow the file.
+  const again = await upload(base, me.token, id, PNG, 'new.png', true);
   assert.equal(again.body, 'successful');
   assert.equal(await filesIn(path.join(h.mediaRoot, 'profiles')), 1);
 });
