@@ -1,5 +1,48 @@
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import type { ComponentType } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function NavigationHomeScreen(_props: { index?: number }) {
-  return <ScreenStub name="NavigationHomeScreen" />;
+import { useScreenState } from './core/useScreenState';
+import { DrawerUserController } from './custom_drawer/DrawerUserController';
+import { MenuArrowIcon } from './custom_drawer/MenuArrowIcon';
+import { DownlaodsList } from './Downlaods';
+import { FeedbackScreen } from './feedback_screen';
+import { Home } from './Home';
+import { _NavigationHomeScreenState, type ContentScreen } from './navigation_home_screen_state';
+import { Offline } from './offline_videos';
+import { Purchased } from './Purchased';
+import { WalletPage } from './WalletPage';
+import { Wishlist } from './Wishlist';
+
+const SCREENS: Record<ContentScreen, ComponentType> = {
+  Home,
+  Wishlist,
+  Offline,
+  Purchased,
+  FeedbackScreen,
+  WalletPage,
+  DownlaodsList,
+};
+
+/** The home application's content: the drawer frame around the current content screen. */
+export function NavigationHomeScreen({ index }: { index?: number }) {
+  const state = useScreenState(() => new _NavigationHomeScreenState(index));
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const Screen = SCREENS[state.screenView];
+  return (
+    <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <DrawerUserController
+        screenIndex={state.drawerIndex}
+        drawerWidth={0.75 * width}
+        screenView={<Screen key={state.screenKey} />}
+        onDrawerCall={state.changeIndex}
+        animatedIconData={MenuArrowIcon}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FEFEFE' },
+});

@@ -1,0 +1,179 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { useScreenState } from '../core/useScreenState';
+import { DrawerIndex } from './drawer-index';
+import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
+import { _DrawerUserControllerState, type DrawerStrip, type DrawerUserControllerProps } from './DrawerUserControllerState';
+import { HomeDrawer } from './HomeDrawer';
+import type { AnimatedIconData } from './MenuArrowIcon';
+
+export interface DrawerUserControllerViewProps extends DrawerUserControllerProps<SharedValue<number>> {
+  screenView?: ReactNode;
+  animatedIconData: AnimatedIconData;
+}
+
+const TOOLBAR_HEIGHT = 56;
+const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+// A page settles like a critically damped spring that carries the finger's speed.
+const SETTLE_SPRING = { mass: 0.5, stiffness: 100, damping: 15.6, overshootClamping: true };
+
+/**
+ * The sliding frame: the drawer stays at the left edge while the content
+ * screen, casting its shadow, slides over it. The offset (0 open, drawerWidth
+ * closed) lives on the UI thread so a drag follows the finger at display rate.
+ */
+export function DrawerUserController(props: DrawerUserControllerViewProps) {
+  const { drawerWidth, screenView, animatedIconData: Icon } = props;
+  const { width: screenWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const offset = useSharedValue(drawerWidth);
+  const iconAnimationController = useSharedValue(1);
+  const reading = useSharedValue<DrawerReading>({ openState: 0, icon: 1 });
+  const dragStart = useSharedValue(0);
+
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const strip = useMemo<DrawerStrip>(
+    () => ({
+      offset: () => offset.value,
+      animateTo: (to, ms) => {
+        offset.value = withTiming(to, { duration: ms, easing: FAST_OUT_SLOW_IN });
+      },
+      jumpTo: (to) => {
+        cancelAnimation(offset);
+        offset.value = to;
+      },
+    }),
+    [offset],
+  );
+  const state = useScreenState(() => new _DrawerUserControllerState(() => propsRef.current, strip, iconAnimationController));
+  useEffect(() => {
+    void state.getInitState();
+  }, [state]);
+
+  // A new width (a resized window) keeps the drawer at the end it was at.
+  const lastWidth = useRef(drawerWidth);
+  useEffect(() => {
+    if (lastWidth.current === drawerWidth) return;
+    lastWidth.current = drawerWidth;
+    strip.jumpTo(state.openState === 1 ? 0 : drawerWidth);
+  }, [drawerWidth, state, strip]);
+
+  const openStateChanged = useMemo(() => (openState: number) => state.openStateChanged(openState), [state]);
+  useAnimatedReaction(
+    () => offset.value,
+    (o) => {
+      const next = readOffset(reading.value, o, drawerWidth);
+      reading.value = next.reading;
+      iconAnimationController.value = next.reading.icon;
+      if (next.flipped) scheduleOnRN(openStateChanged, next.reading.openState);
+    },
+    [drawerWidth, openStateChanged],
+  );
+
+  const pan = Gesture.Pan()
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-12, 12])
+    .onStart((e) => {
+      cancelAnimation(offset);
+      // The drag starts where the finger was once it counted as a drag: no jump.
+      dragStart.value = offset.value + e.translationX;
+    })
+    .onUpdate((e) => {
+      offset.value = clampOffset(dragStart.value - e.translationX, drawerWidth);
+    })
+    .onEnd((e) => {
+      const velocity = -e.velocityX;
+      const target = settleOffset(offset.value, velocity, drawerWidth, screenWidth);
+      offset.value = withSpring(target, { ...SETTLE_SPRING, velocity });
+    });
+
+  // A tap, not a press: a drag that starts on the open content must only move the strip.
+  const onDrawerClick = useMemo(() => () => state.onDrawerClick(), [state]);
+  const tapToClose = Gesture.Tap()
+    .maxDistance(10)
+    .onEnd((_e, success) => {
+      if (success) scheduleOnRN(onDrawerClick);
+    });
+
+  const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: drawerWidth - offset.value }] }));
+
+  const open = state.openState === 1;
+  const menuSide = TOOLBAR_HEIGHT - 8;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <GestureDetector gesture={pan}>
+        <View style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]} testID="drawer-strip">
+          <View style={[styles.drawer, { width: drawerWidth }]} aria-hidden={!open} testID="drawer-area">
+            <HomeDrawer
+              screenIndex={state.screenIndex}
+              iconAnimationController={iconAnimationController}
+              callBackIndex={(index: DrawerIndex) => state.callBackIndex(index)}
+            />
+          </View>
+          <Animated.View style={[styles.content, { width: screenWidth }, contentStyle]} testID="drawer-content">
+            <View style={styles.fill} pointerEvents={open ? 'none' : 'auto'} aria-hidden={open}>
+              {screenView ?? <View style={styles.blank} />}
+            </View>
+            {open ? (
+              <GestureDetector gesture={tapToClose}>
+                <View style={StyleSheet.absoluteFill} accessibilityLabel="Close the menu" testID="drawer-close-layer" />
+              </GestureDetector>
+            ) : null}
+            <View style={[styles.menuSlot, { top: insets.top + 8 }]}>
+              <Pressable
+                onPress={() => {
+                  Keyboard.dismiss();
+                  state.onDrawerClick();
+                }}
+                style={({ pressed }) => [
+                  styles.menuButton,
+                  { width: menuSide, height: menuSide, borderRadius: menuSide / 2 },
+                  pressed && styles.menuPressed,
+                ]}
+                accessibilityRole="button"
+                accessibilityLabel={open ? 'Close the menu' : 'Open the menu'}
+                testID="drawer-menu-button"
+              >
+                <Icon progress={iconAnimationController} />
+              </Pressable>
+            </View>
+          </Animated.View>
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  drawer: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  content: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 0px 24px 0px rgba(58, 81, 96, 0.6)',
+  },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  menuSlot: { position: 'absolute', left: 8 },
+  menuButton: { alignItems: 'center', justifyContent: 'center' },
+  menuPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+});

@@ -1,0 +1,159 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { workSans } from '../app-theme';
+import { useServices } from '../core/services-context';
+import { useScreenState } from '../core/useScreenState';
+import type { DrawerIndex } from './drawer-index';
+import { fastOutSlowIn } from './drawer-motion';
+import { _HomeDrawerState, type DrawerList } from './HomeDrawerState';
+
+const COMPANY = require('../../assets/images/company.png');
+
+const BLUE = '#2196F3';
+const DARK = '#213333';
+const ENTRY_HEIGHT = 46;
+
+export interface HomeDrawerViewProps {
+  screenIndex: DrawerIndex;
+  /** How far the drawer is closed: 0.0 open, 1.0 closed. */
+  iconAnimationController: SharedValue<number>;
+  callBackIndex: (index: DrawerIndex) => void;
+}
+
+/** The drawer panel: who is signed in, and the destinations with the current one highlighted. */
+export function HomeDrawer(props: HomeDrawerViewProps) {
+  const services = useServices();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const state = useScreenState(() => new _HomeDrawerState(services, () => propsRef.current));
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const progress = props.iconAnimationController;
+
+  const avatarMotion = useAnimatedStyle(() => ({
+    transform: [{ scale: 1 - 0.2 * progress.value }, { rotate: `${24 * fastOutSlowIn(progress.value)}deg` }],
+  }));
+
+  return (
+    <View style={styles.panel}>
+      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
+        <Animated.View style={[styles.avatar, avatarMotion]}>
+          <Avatar url={state.profilePictureUrl} />
+        </Animated.View>
+        <Text style={styles.name} numberOfLines={1} testID="drawer-user-name">
+          {'@' + (state.userName ?? '')}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1} testID="drawer-user-phone">
+          {state.phoneNo ?? ''}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.list}>
+        {state.drawerList.map((entry) => (
+          <Entry
+            key={entry.index}
+            entry={entry}
+            selected={state.isSelected(entry)}
+            barWidth={0.75 * width - 64}
+            progress={progress}
+            onPress={() => void state.navigationtoScreen(entry.index)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The profile picture, or the company picture when there is none or it cannot be shown. */
+function Avatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const usable = url !== null && url !== '' && url !== failed;
+  return (
+    <Image
+      source={usable ? { uri: url } : COMPANY}
+      placeholder={COMPANY}
+      style={styles.picture}
+      contentFit="cover"
+      transition={150}
+      onError={() => setFailed(url)}
+      accessibilityLabel="Profile picture"
+      testID="drawer-avatar"
+    />
+  );
+}
+
+function Entry({
+  entry,
+  selected,
+  barWidth,
+  progress,
+  onPress,
+}: {
+  entry: DrawerList;
+  selected: boolean;
+  barWidth: number;
+  progress: SharedValue<number>;
+  onPress: () => void;
+}) {
+  const color = selected ? BLUE : DARK;
+  // The bar slides out of view to the left as the drawer closes.
+  const barMotion = useAnimatedStyle(() => ({ transform: [{ translateX: -barWidth * progress.value }] }));
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      testID={`drawer-entry-${entry.index}`}
+    >
+      <View style={styles.entryRow}>
+        {entry.isAssetsImage ? (
+          <Image source={{ uri: entry.imageName }} style={styles.entryImage} tintColor={color} />
+        ) : (
+          <MaterialIcons name={entry.icon} size={24} color={color} />
+        )}
+        <Text style={[styles.label, { color }]} numberOfLines={1}>
+          {entry.labelName}
+        </Text>
+      </View>
+      {selected ? (
+        <Animated.View pointerEvents="none" style={[styles.bar, { width: barWidth }, barMotion]} testID="drawer-highlight" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: 'rgba(237, 240, 242, 0.5)' },
+  header: { paddingLeft: 16, paddingBottom: 16, alignItems: 'flex-start' },
+  avatar: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    boxShadow: '2px 4px 8px 0px rgba(58, 81, 96, 0.6)',
+  },
+  picture: { width: 120, height: 120, borderRadius: 60 },
+  name: { ...workSans(600), fontSize: 16, color: '#3A5160', marginTop: 8, marginLeft: 4 },
+  phone: { ...workSans(400), fontSize: 14, color: '#3A5160', marginTop: 2, marginLeft: 4, minHeight: 18 },
+  divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
+  list: { paddingTop: 4 },
+  entry: { height: ENTRY_HEIGHT, justifyContent: 'center' },
+  entryPressed: { backgroundColor: 'rgba(128, 128, 128, 0.1)' },
+  entryRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  entryImage: { width: 24, height: 24 },
+  label: { ...workSans(500), fontSize: 16, marginLeft: 12 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: ENTRY_HEIGHT,
+    backgroundColor: 'rgba(33, 150, 243, 0.2)',
+    borderTopRightRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+});
