@@ -1,0 +1,37 @@
+import { HOMEPAGE } from './constants/constants';
+import { type FilesList, OfflineListState } from './offline_library';
+import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './screen-menu';
+import type { Services } from './services';
+
+/** The drawer's "Offline Videos" page: the downloaded courses. */
+export class _OfflineState extends OfflineListState {
+  readonly choices = shortChoices();
+  selected: CustomPopupMenu = this.choices[0];
+
+  constructor(services: Services) {
+    super(services);
+    void this.relist();
+  }
+
+  protected directory(): Promise<string> {
+    return this.services.files.libraryRoot();
+  }
+
+  /**
+   * Opens the course's chapters. Coming back rebuilds the whole frame on this
+   * page, so it lists the library afresh and nothing older stays on the stack.
+   */
+  async open(row: FilesList): Promise<void> {
+    await this.services.ui.navigator.push('OfflineChapters', { chapterPath: row.path });
+    this.services.ui.navigator.replaceAll(HOMEPAGE, { index: 2 });
+  }
+
+  _select(choice: CustomPopupMenu): Promise<void> {
+    this.setState(() => (this.selected = choice));
+    return selectChoice(this.services, choice, { share: STANDARD_SHARE });
+  }
+
+  logOut(): Promise<void> {
+    return logOut(this.services);
+  }
+}
