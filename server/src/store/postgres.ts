@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { fold } from './fold.ts';
+import { fold, userKey } from './fold.ts';
 import { PG_SCHEMA } from './postgres-schema.ts';
 import type {
   ChapterAccess,
@@ -120,7 +120,7 @@ export class PostgresStore implements Store {
           user.firstName,
           user.lastName,
           user.userName,
-          fold(user.userName),
+          userKey(user.userName),
           user.passwordHash,
           user.phone,
           user.city,
@@ -139,7 +139,7 @@ export class PostgresStore implements Store {
   private readonly userSelect = `SELECT id, user_name AS "userName", phone, password_hash AS "passwordHash", picture FROM users`;
 
   async findUserByName(userName: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>(`${this.userSelect} WHERE user_key = $1`, [fold(userName)]);
+    return this.one<UserRow>(`${this.userSelect} WHERE user_key = $1`, [userKey(userName)]);
   }
 
   async getUser(id: number): Promise<UserRow | undefined> {
@@ -174,6 +174,7 @@ export class PostgresStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [Date.now()]);
     await this.pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
       tokenHash,
       userId,
