@@ -1,5 +1,34 @@
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import { StyleSheet, View } from 'react-native';
 
+import { useServices } from './core/services-context';
+import { useScreenState } from './core/useScreenState';
+import { CustomPopupMenu } from './CustomPopupMenu';
+import { _DownlaodsListState } from './DownlaodsState';
+import { DownloadRows } from './downloads-rows';
+import { OfflineTitleBar } from './offline_title_bar';
+
+/** The frame's "Downloading" page: every download running in the app. */
 export function DownlaodsList() {
-  return <ScreenStub name="DownlaodsList" />;
+  const services = useServices();
+  const state = useScreenState(() => new _DownlaodsListState(services));
+  return (
+    <View style={styles.screen} testID="downloads-list-screen">
+      <OfflineTitleBar
+        title="Downloading"
+        menu={
+          <CustomPopupMenu
+            choices={state.choices}
+            current={state.selected}
+            color="#FFFFFF"
+            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+          />
+        }
+      />
+      <DownloadRows downloads={state.getDownloads()} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -2,6 +2,7 @@ import { REDRAW_MS } from './DownloadingScreenState';
 import { ScreenState } from './core/ScreenState';
 import { Downloads, type download, runningDownloads } from './downloads';
 import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './screen-menu';
+import type { ShareAnchor } from './platform/share-port';
 import type { Services } from './services';
 
 /** The drawer's "Downloading" page: every running download, whoever started it. */
@@ -23,9 +24,9 @@ export class _DownlaodsListState extends ScreenState {
     return runningDownloads(this.downloads);
   }
 
-  _select(choice: CustomPopupMenu): Promise<void> {
+  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
     this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: STANDARD_SHARE });
+    return selectChoice(this.services, choice, { share: STANDARD_SHARE, anchor });
   }
 
   logOut(): Promise<void> {

@@ -1,6 +1,101 @@
-import type { ScreenParams } from './constants/routes';
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']) {
-  return <ScreenStub name="OfflineVideoChapters" values={props} />;
+import { workSans } from './app-theme';
+import type { ScreenParams } from './constants/routes';
+import { useServices } from './core/services-context';
+import { useScreenState } from './core/useScreenState';
+import { PlayerArea } from './design_course/PlayerPanel';
+import { TOOLBAR_HEIGHT } from './Home';
+import { OfflineVideoChaptersState } from './offline_chapter_videos_state';
+import { NO_VIDEOS } from './offline_library';
+import { OfflineListArea } from './offline_list_area';
+
+/** An opacity that follows `level` over `ms`, linearly. */
+function useFade(level: number, ms: number) {
+  const value = useRef(new Animated.Value(level)).current;
+  useEffect(() => {
+    Animated.timing(value, { toValue: level, duration: ms, easing: Easing.linear, useNativeDriver: false }).start();
+  }, [level, ms, value]);
+  return value;
 }
+
+/** The downloaded videos of one chapter, with a player for the one chosen. */
+export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']) {
+  const services = useServices();
+  const state = useScreenState(() => new OfflineVideoChaptersState(services, props));
+  const { width, height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
+  const entrance = useFade(state.entered ? 1 : 0, 1000);
+  const titleOpacity = useFade(state.fadeLevels[1], 500);
+
+  const back = (
+    <Pressable
+      testID="offline-videos-back"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={() => services.ui.navigator.pop()}
+      style={[styles.back, { top }]}
+      hitSlop={8}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={state.hasVideos ? '#FFFFFF' : '#17262A'} />
+    </Pressable>
+  );
+
+  if (!state.hasVideos) {
+    return (
+      <View style={[styles.screen, styles.centre]} testID="offline-videos-screen">
+        <Text style={styles.none} testID="offline-videos-none">
+          {NO_VIDEOS}
+        </Text>
+        {back}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, styles.dark]} testID="offline-videos-screen">
+      <View style={{ paddingTop: top, backgroundColor: '#000000' }}>
+        <PlayerArea controls={state.playerControls} ready={state.showsPlayer} />
+      </View>
+      <Animated.View style={[styles.sheet, { top: width / 1.2 - 24 + top, opacity: entrance }]}>
+        <Animated.Text style={[styles.current, { opacity: titleOpacity }]} numberOfLines={1} ellipsizeMode="tail" testID="offline-current-video">
+          {state.currentVideo}
+        </Animated.Text>
+        <View style={{ height: height / 2.1 }}>
+          <OfflineListArea
+            area={state.getOfflineVideos()}
+            icon="videocam"
+            onRetry={() => void state.relist()}
+            onOpen={(row) => state.play(row)}
+            onLongPress={(row) => {
+              if (state.canDelete()) state.Confirm(row.entity);
+            }}
+          />
+        </View>
+      </Animated.View>
+      {back}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  dark: { backgroundColor: '#000000' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  none: { ...workSans(500), fontSize: 16, color: '#3A5160' },
+  back: { position: 'absolute', left: 0, width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingTop: 20,
+  },
+  current: { ...workSans(600), fontSize: 18, color: '#17262A', paddingHorizontal: 18, paddingBottom: 8 },
+});

@@ -1,6 +1,42 @@
-import type { ScreenParams } from './constants/routes';
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import { StyleSheet, View } from 'react-native';
 
+import type { ScreenParams } from './constants/routes';
+import { useServices } from './core/services-context';
+import { useScreenState } from './core/useScreenState';
+import { CustomPopupMenu } from './CustomPopupMenu';
+import { _OfflineChaptersState } from './offline_chapters_state';
+import { OfflineListArea } from './offline_list_area';
+import { OfflineTitleBar } from './offline_title_bar';
+
+/** The downloaded chapters of one course. */
 export function OfflineChapters(props: ScreenParams['OfflineChapters']) {
-  return <ScreenStub name="OfflineChapters" values={props} />;
+  const services = useServices();
+  const state = useScreenState(() => new _OfflineChaptersState(services, props));
+  return (
+    <View style={styles.screen} testID="offline-chapters-screen">
+      <OfflineTitleBar
+        title="Offline Videos"
+        onBack={() => services.ui.navigator.pop()}
+        menu={
+          <CustomPopupMenu
+            choices={state.choices}
+            current={state.selected}
+            color="#FFFFFF"
+            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+          />
+        }
+      />
+      <OfflineListArea
+        area={state.getOfflineVideos()}
+        icon="folder"
+        onRetry={() => void state.relist()}
+        onOpen={(row) => void state.open(row)}
+        onLongPress={(row) => state.Confirm(row.entity)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,5 +1,6 @@
 import { type FilesList, OfflineListState } from './offline_library';
 import { type CustomPopupMenu, OFFLINE_CHAPTERS_SHARE, fullChoices, logOut, selectChoice } from './screen-menu';
+import type { ShareAnchor } from './platform/share-port';
 import type { Services } from './services';
 
 /** The downloaded chapters of one course. */
@@ -25,9 +26,9 @@ export class _OfflineChaptersState extends OfflineListState {
     this.setState();
   }
 
-  _select(choice: CustomPopupMenu): Promise<void> {
+  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
     this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: OFFLINE_CHAPTERS_SHARE, refresh: () => void this.relist() });
+    return selectChoice(this.services, choice, { share: OFFLINE_CHAPTERS_SHARE, anchor, refresh: () => void this.relist() });
   }
 
   logOut(): Promise<void> {

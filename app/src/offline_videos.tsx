@@ -1,5 +1,40 @@
-import { ScreenStub } from './ui/widgets/ScreenStub';
+import { StyleSheet, View } from 'react-native';
 
+import { useServices } from './core/services-context';
+import { useScreenState } from './core/useScreenState';
+import { CustomPopupMenu } from './CustomPopupMenu';
+import { OfflineListArea } from './offline_list_area';
+import { OfflineTitleBar } from './offline_title_bar';
+import { _OfflineState } from './offline_videos_state';
+
+/** The frame's "Offline Videos" page: the downloaded courses. */
 export function Offline() {
-  return <ScreenStub name="Offline" />;
+  const services = useServices();
+  const state = useScreenState(() => new _OfflineState(services));
+  return (
+    <View style={styles.screen} testID="offline-screen">
+      <OfflineTitleBar
+        title="Offline Videos"
+        menu={
+          <CustomPopupMenu
+            choices={state.choices}
+            current={state.selected}
+            color="#FFFFFF"
+            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+          />
+        }
+      />
+      <OfflineListArea
+        area={state.getOfflineVideos()}
+        icon="folder"
+        onRetry={() => void state.relist()}
+        onOpen={(row) => void state.open(row)}
+        onLongPress={(row) => state.Confirm(row.entity)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});

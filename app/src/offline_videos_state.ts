@@ -1,6 +1,7 @@
 import { HOMEPAGE } from './constants/constants';
 import { type FilesList, OfflineListState } from './offline_library';
 import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './screen-menu';
+import type { ShareAnchor } from './platform/share-port';
 import type { Services } from './services';
 
 /** The drawer's "Offline Videos" page: the downloaded courses. */
@@ -26,9 +27,9 @@ export class _OfflineState extends OfflineListState {
     this.services.ui.navigator.replaceAll(HOMEPAGE, { index: 2 });
   }
 
-  _select(choice: CustomPopupMenu): Promise<void> {
+  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
     this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: STANDARD_SHARE });
+    return selectChoice(this.services, choice, { share: STANDARD_SHARE, anchor });
   }
 
   logOut(): Promise<void> {

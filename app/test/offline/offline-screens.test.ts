@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 
 import { AsyncDownload } from '../../src/AsyncDownload';
 import { Downloads } from '../../src/downloads';
-import { CONFIRM_DELETE, type ListArea, type OfflineListState } from '../../src/offline_library';
+import { CONFIRM_DELETE, type FilesList, type ListArea, type OfflineListState } from '../../src/offline_library';
 import { _OfflineChaptersState } from '../../src/offline_chapters_state';
 import { _OfflineState } from '../../src/offline_videos_state';
 import { fullChoices } from '../../src/screen-menu';
@@ -37,7 +37,11 @@ async function settled(state: OfflineListState): Promise<ListArea> {
   return state.getOfflineVideos();
 }
 
-const names = (area: ListArea) => (area.kind === 'list' ? area.rows.map((r) => r.fileName) : area.kind);
+function rowsOf(area: ListArea): FilesList[] {
+  if (area.kind !== 'list') throw new Error(`the list area shows ${area.kind}`);
+  return area.rows;
+}
+const names = (area: ListArea) => rowsOf(area).map((r) => r.fileName);
 
 function courses(t = testServices('http://127.0.0.1:1', { files })) {
   const state = new _OfflineState(t.services);
@@ -67,7 +71,7 @@ describe('offline courses', () => {
       expect(state.getOfflineVideos()).toEqual({ kind: 'progress' });
       const area = await settled(state);
       expect(names(area)).toEqual(['Física Básica']);
-      expect(area.kind === 'list' && area.rows[0].path).toBe(`${root}/Física Básica`);
+      expect(rowsOf(area)[0].path).toBe(`${root}/Física Básica`);
     } finally {
       await server.close();
     }
@@ -79,7 +83,7 @@ describe('offline courses', () => {
     const area = await settled(state);
     expect(names(area)).toEqual(fs.readdirSync(root));
     expect(names(area).sort()).toEqual(['Algebra Basics', 'Geometría Plana']);
-    const algebra = area.kind === 'list' ? area.rows.find((r) => r.fileName === 'Algebra Basics')! : undefined!;
+    const algebra = rowsOf(area).find((r) => r.fileName === 'Algebra Basics')!;
 
     state.Confirm(algebra.entity);
     expect(t.dialogs.last!.text).toBe(CONFIRM_DELETE);
@@ -89,11 +93,11 @@ describe('offline courses', () => {
     state.Confirm(algebra.entity);
     t.dialogs.last!.press('Delete');
     expect(t.dialogs.open).toEqual([]);
-    await until(() => names(state.getOfflineVideos()).length === 1);
+    await until(() => state.files.value?.length === 1);
     expect(names(state.getOfflineVideos())).toEqual(['Geometría Plana']);
     expect(fs.readdirSync(root)).toEqual(['Geometría Plana']);
 
-    const [last] = (state.getOfflineVideos() as { rows: { entity: never }[] }).rows;
+    const [last] = rowsOf(state.getOfflineVideos());
     await state.DeleteDirectory(last.entity);
     expect(await settled(state)).toEqual({ kind: 'empty' });
   });
@@ -101,7 +105,7 @@ describe('offline courses', () => {
   test('a failed deletion leaves the list as it was', async () => {
     library({ A: { intro: ['A'] } });
     const { state } = courses();
-    const [row] = ((await settled(state)) as { rows: { entity: never }[] }).rows;
+    const [row] = rowsOf(await settled(state));
     const listing = state.files.load;
     fs.rmSync(`${root}/A`, { recursive: true });
     await state.DeleteDirectory(row.entity);
@@ -111,7 +115,7 @@ describe('offline courses', () => {
   test('coming back from a course rebuilds the frame on the offline page', async () => {
     library({ A: { intro: ['A'] } });
     const { t, state } = courses();
-    const [row] = ((await settled(state)) as { rows: never[] }).rows;
+    const [row] = rowsOf(await settled(state));
     const opened = state.open(row);
     expect(t.navigator.top).toMatchObject({ screen: 'OfflineChapters', params: { chapterPath: `${root}/A` } });
     t.navigator.pop();
@@ -133,7 +137,7 @@ describe('offline chapters', () => {
     const { state } = chapters('A');
     const area = await settled(state);
     expect(names(area).sort()).toEqual(['Chapter 1', 'intro']);
-    for (const row of (area as { rows: { entity: never }[] }).rows) await state.DeleteDirectory(row.entity);
+    for (const row of rowsOf(area)) await state.DeleteDirectory(row.entity);
     expect(await settled(state)).toEqual({ kind: 'empty' });
     expect(fs.readdirSync(root)).toEqual(['A']);
     expect(names(await settled(courses().state))).toEqual(['A']);
@@ -166,7 +170,7 @@ describe('offline chapters', () => {
     const { t, state } = chapters('A');
     const area = await settled(state);
     const listing = state.files.load;
-    const opened = state.open((area as { rows: never[] }).rows[0]);
+    const opened = state.open(rowsOf(area)[0]);
     expect(t.navigator.top).toMatchObject({ screen: 'OfflineVideoChapters', params: { videosPath: `${root}/A/intro` } });
     t.navigator.pop();
     await opened;
