@@ -1,6 +1,119 @@
-import type { ScreenParams } from '../constants/routes';
-import { ScreenStub } from '../ui/widgets/ScreenStub';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-export function Chapters(props: ScreenParams['Chapters']) {
-  return <ScreenStub name="Chapters" values={props} />;
+import { HOME_PRIMARY, workSans } from '../app-theme';
+import type { ScreenParams } from '../constants/routes';
+import { useServices } from '../core/services-context';
+import { useScreenState } from '../core/useScreenState';
+import { isOwned, type ChaptersList } from './chapters-list';
+import { ChaptersState } from './ChaptersState';
+import { CornerButton, CoursePageFrame, FadeIn } from './course-page-frame';
+import { PlayerArea } from './PlayerPanel';
+
+const DARK = '#17262A';
+const GREY = '#3A5160';
+
+function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: ChaptersList }) {
+  const owned = isOwned(chapter);
+  const open = owned && state.expanded.has(chapter.chapter);
+  return (
+    <View>
+      <Pressable
+        role="button"
+        aria-expanded={owned ? open : undefined}
+        testID="chapter-row"
+        onPress={() => state.tapChapter(chapter)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="folder" size={24} color={HOME_PRIMARY} />
+        <Text style={styles.chapter} numberOfLines={1} ellipsizeMode="tail">
+          {chapter.chapter}
+        </Text>
+        {owned ? (
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={GREY} />
+        ) : (
+          <Text style={styles.price}>{chapter.price + '$'}</Text>
+        )}
+      </Pressable>
+      {open
+        ? chapter.videos.map((video, i) => {
+            const current = state.currentChapter === chapter.chapter && state.currentVideo === video;
+            return (
+              <Pressable
+                key={i}
+                role="button"
+                testID="video-row"
+                onPress={() => state.selectVideo(chapter.chapter, video)}
+                style={({ pressed }) => [styles.videoRow, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="play-circle-outline" size={20} color={current ? HOME_PRIMARY : GREY} />
+                <Text style={[styles.video, current && styles.currentVideo]} numberOfLines={1} ellipsizeMode="tail">
+                  {video}
+                </Text>
+              </Pressable>
+            );
+          })
+        : null}
+    </View>
+  );
 }
+
+/** A course's chapters under its player: owned ones open into videos, the others are bought. */
+export function Chapters(props: ScreenParams['Chapters']) {
+  const services = useServices();
+  const state = useScreenState(() => new ChaptersState(services, props));
+  const { width, height } = useWindowDimensions();
+  const list = state.chapterList;
+
+  return (
+    <CoursePageFrame
+      player={<PlayerArea controls={state.playerControls} ready={state.playerReady} />}
+      corners={
+        <>
+          <CornerButton icon="arrow-back" label="Back" onPress={() => services.ui.navigator.pop()} />
+          <CornerButton
+            icon="file-download"
+            label="Download"
+            onPress={() => void state.getFileSize()}
+            style={{ left: width - 90 }}
+          />
+        </>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.column}>
+        <FadeIn shown={state.titleOpacity === 1}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chapters-title">
+            {state.currentVideo}
+          </Text>
+        </FadeIn>
+        <View style={[styles.listBox, { height: height / 2.1 }]} testID="chapter-list">
+          {list === undefined ? (
+            <View style={styles.waiting}>
+              <ActivityIndicator size="large" color={HOME_PRIMARY} />
+            </View>
+          ) : (
+            <ScrollView nestedScrollEnabled>
+              {list.map((chapter, i) => (
+                <ChapterRow key={`${i}:${chapter.chapter}`} state={state} chapter={chapter} />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      </ScrollView>
+    </CoursePageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingTop: 24, paddingHorizontal: 18, paddingBottom: 16 },
+  title: { ...workSans(600), fontSize: 16, letterSpacing: 0.27, color: DARK, marginBottom: 8 },
+  listBox: { marginTop: 4 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  pressed: { backgroundColor: '#F2F7FB' },
+  chapter: { ...workSans(500), flex: 1, fontSize: 15, color: DARK },
+  price: { ...workSans(600), fontSize: 15, color: HOME_PRIMARY },
+  videoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 25, gap: 10 },
+  video: { ...workSans(400), flex: 1, fontSize: 14, color: GREY },
+  currentVideo: { color: HOME_PRIMARY },
+});

@@ -1,0 +1,119 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** The height of a standard title bar: the back and download buttons are squares of it. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/** Fades its content in over 500 ms once `shown` turns true. */
+export function FadeIn({ shown, children, style }: { shown: boolean; children: ReactNode; style?: ViewStyle }) {
+  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: 500,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [shown, opacity]);
+  return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>;
+}
+
+export function CornerButton({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: 'arrow-back' | 'file-download';
+  label: string;
+  onPress: () => void;
+  style?: ViewStyle;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      testID={`course-${icon}`}
+      onPress={onPress}
+      style={[styles.corner, style]}
+    >
+      {({ pressed }) => (
+        // A dark disc keeps the white icon readable over a bright picture.
+        <View style={[styles.disc, pressed && styles.discPressed]}>
+          <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * The page both course screens share: the player area across the top, a
+ * white sheet with rounded top corners from (width ÷ 1.2 − 24) to the
+ * bottom, and the corner buttons over the player below the status bar.
+ */
+export function CoursePageFrame({
+  player,
+  children,
+  footer,
+  corners,
+}: {
+  player: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+  corners: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      {player}
+      <View style={[styles.sheet, { top: width / 1.2 - 24, paddingBottom: bottom }]}>
+        <View style={styles.sheetBody}>{children}</View>
+        {footer}
+      </View>
+      <View pointerEvents="box-none" style={[styles.corners, { top }]}>
+        {corners}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    shadowColor: '#3A5160',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 1.1, height: 1.1 },
+    elevation: 8,
+  },
+  sheetBody: { flex: 1 },
+  corners: { position: 'absolute', left: 0, right: 0, height: TITLE_BAR_HEIGHT },
+  corner: {
+    position: 'absolute',
+    top: 0,
+    width: TITLE_BAR_HEIGHT,
+    height: TITLE_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  discPressed: { backgroundColor: 'rgba(0,0,0,0.6)' },
+});
