@@ -1,4 +1,7 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { prepareDataDir } from '../../src/data-dir.ts';
 import { mediaRootOf } from '../../src/media-layout.ts';
 import { hashPassword } from '../../src/security/password.ts';
@@ -19,6 +22,8 @@ export interface SharedStore {
   /** The environment that points a service process at this store. */
   env: Record<string, string>;
   open(): Promise<Store>;
+  /** Rows of one read-only SQL query, straight from the database the instances share. */
+  query<T = Record<string, unknown>>(sql: string): Promise<T[]>;
   start(count: number): Promise<Running[]>;
   remove(): Promise<void>;
 }
@@ -36,6 +41,23 @@ export async function sharedStore(): Promise<SharedStore> {
     databaseUrl: database?.url,
     env,
     open: () => openStore({ dataDir, databaseUrl: database?.url }),
+    async query<T>(sql: string): Promise<T[]> {
+      if (!database) {
+        const db = new Database(path.join(dataDir, 'academy.sqlite'), { readonly: true });
+        try {
+          return db.prepare(sql).all() as T[];
+        } finally {
+          db.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows as T[];
+      } finally {
+        await client.end();
+      }
+    },
     async start(count) {
       const started = await Promise.all(Array.from({ length: count }, () => startServer(env)));
       running.push(...started);
