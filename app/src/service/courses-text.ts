@@ -6,8 +6,26 @@ import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossles
  * both and the course screen shows what it was sent.
  */
 export function parseReply(text: string): unknown {
-  // A repeated key keeps its last value, as every other JSON reader does.
+  // The engine's own reader is many times faster and exact for strings, true,
+  // false and null, which is all the service normally sends; only a reply that
+  // holds a number is read again keeping each number's source text.
+  const plain: unknown = JSON.parse(text);
+  if (!holdsNumber(plain)) return plain;
+  // A repeated key keeps its last value, as the engine's reader does.
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+}
+
+function holdsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return true;
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsNumber(item)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsNumber((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 const INTEGER = /^-?\d+$/;

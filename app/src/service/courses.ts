@@ -6,65 +6,31 @@ export const DEFAULT_SEARCH = 'nosearchfieldinserted';
 /** The service's whole reply for an empty list: compared exactly, nothing trimmed. */
 export const NO_RESULT = 'No result';
 
-/** The course fields in the order a reply's objects are read, with their JSON keys. */
-const COURSE_KEYS = [
-  ['id', 'id'],
-  ['name', 'name'],
-  ['subject', 'subject'],
-  ['link', 'link'],
-  ['price', 'price'],
-  ['uploadDate', 'upload_date'],
-  ['deadline', 'deadline'],
-  ['rating', 'rating'],
-  ['grade', 'grade'],
-  ['icon', 'icon'],
-  ['chapters', 'chapters'],
-  ['videos', 'videos'],
-  ['description', 'description'],
-  ['purchased', 'purchased'],
-  ['wishlist', 'wishlist'],
-  ['ratingCount', 'ratingCount'],
-] as const;
-
-type CourseField = (typeof COURSE_KEYS)[number][0];
-
-/** The fields the purchased list reads strictly: a string or null, nothing else. */
-const STRICT_FIELDS: ReadonlySet<CourseField> = new Set(['description', 'purchased', 'wishlist', 'ratingCount']);
-
 /** One course as the catalogue lists it: sixteen texts, fixed once read. */
-export class Courses {
-  readonly id!: string;
-  readonly name!: string;
-  readonly subject!: string;
-  readonly link!: string;
-  readonly price!: string;
-  readonly uploadDate!: string;
-  readonly deadline!: string;
-  readonly rating!: string;
-  readonly grade!: string;
-  readonly icon!: string;
-  readonly chapters!: string;
-  readonly videos!: string;
-  readonly description!: string;
-  readonly purchased!: string;
-  readonly wishlist!: string;
-  readonly ratingCount!: string;
-
-  constructor(fields: Record<CourseField, string>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
+export interface Courses {
+  readonly id: string;
+  readonly name: string;
+  readonly subject: string;
+  readonly link: string;
+  readonly price: string;
+  readonly uploadDate: string;
+  readonly deadline: string;
+  readonly rating: string;
+  readonly grade: string;
+  readonly icon: string;
+  readonly chapters: string;
+  readonly videos: string;
+  readonly description: string;
+  readonly purchased: string;
+  readonly wishlist: string;
+  readonly ratingCount: string;
 }
 
 /** One subject of the catalogue; `name` is both its label and its search term. */
-export class Subjects {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly icon: string,
-  ) {
-    Object.freeze(this);
-  }
+export interface Subjects {
+  readonly id: string;
+  readonly name: string;
+  readonly icon: string;
 }
 
 export type CourseReading = 'lenient' | 'strict';
@@ -85,13 +51,31 @@ function objectsOf(text: string): Record<string, unknown>[] {
   return value as Record<string, unknown>[];
 }
 
-function courseOf(object: Record<string, unknown>, reading: CourseReading): Courses {
-  const fields = {} as Record<CourseField, string>;
-  for (const [field, key] of COURSE_KEYS) {
-    const value = object[key];
-    fields[field] = reading === 'strict' && STRICT_FIELDS.has(field) ? strictTextOf(value, key) : textOf(value);
-  }
-  return new Courses(fields);
+/**
+ * The keys are read in the reply's documented order (JSON key "upload_date"
+ * for `uploadDate`). The strict reading takes the last four only as strings
+ * or null.
+ */
+function courseOf(o: Record<string, unknown>, reading: CourseReading): Courses {
+  const tail = reading === 'strict' ? strictTextOf : (value: unknown) => textOf(value);
+  return {
+    id: textOf(o.id),
+    name: textOf(o.name),
+    subject: textOf(o.subject),
+    link: textOf(o.link),
+    price: textOf(o.price),
+    uploadDate: textOf(o.upload_date),
+    deadline: textOf(o.deadline),
+    rating: textOf(o.rating),
+    grade: textOf(o.grade),
+    icon: textOf(o.icon),
+    chapters: textOf(o.chapters),
+    videos: textOf(o.videos),
+    description: tail(o.description, 'description'),
+    purchased: tail(o.purchased, 'purchased'),
+    wishlist: tail(o.wishlist, 'wishlist'),
+    ratingCount: tail(o.ratingCount, 'ratingCount'),
+  };
 }
 
 /** A course-list reply as records, in reply order; throws rather than give part of a list. */
@@ -103,5 +87,5 @@ export function readCourses(text: string, reading: CourseReading = 'lenient'): C
 /** A subject-list reply as records, in reply order. */
 export function readSubjects(text: string): Subjects[] {
   if (text === NO_RESULT) return [];
-  return objectsOf(text).map((o) => new Subjects(textOf(o.id), textOf(o.name), textOf(o.icon)));
+  return objectsOf(text).map((o) => ({ id: textOf(o.id), name: textOf(o.name), icon: textOf(o.icon) }));
 }
