@@ -41,12 +41,12 @@ const theme: Theme = {
 
 /**
  * A route shows its screen with the values it was opened with, inside a
- * container named after the route so browser journeys can tell where they are.
+ * container named after the route ("route-<name>") so browser journeys can tell where they are.
  */
 function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   function Route({ route: { params } }: NativeStackScreenProps<RootParamList, N>) {
     return (
-      <View testID={`screen-${name}`} style={styles.screen}>
+      <View testID={`route-${name}`} style={styles.screen}>
         <Screen {...((params as object | undefined) ?? {})} />
       </View>
     );

@@ -1,0 +1,112 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The session keys the app keeps in the browser's localStorage (AsyncStorage writes them as they are). */
+export type StoredSession = Partial<Record<'username' | 'userId' | 'phoneNoUser' | 'balance', string>>;
+/** Where the web secure store keeps the session token. */
+export const TOKEN_KEY = 'academy.secure.sessionToken';
+
+export interface SignedInUser {
+  userName: string;
+  userId: string;
+  phone: string;
+  token: string;
+}
+
+export interface ScreenVisit {
+  screen: string;
+  /** performance.now() in the page when the screen appeared. */
+  at: number;
+}
+
+/**
+ * Stores a session before the app starts, once per page: a reload then finds
+ * whatever the app itself wrote since.
+ */
+export async function storeSession(page: Page, values: StoredSession, token?: string): Promise<void> {
+  await page.addInitScript(
+    ({ values, token, tokenKey }) => {
+      if (sessionStorage.getItem('academy.e2e.seeded')) return;
+      sessionStorage.setItem('academy.e2e.seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value as string);
+      if (token) localStorage.setItem(tokenKey, token);
+    },
+    { values, token, tokenKey: TOKEN_KEY },
+  );
+}
+
+/** Signs in over the wire, as the sign-in screen does. */
+export async function signIn(request: APIRequestContext, userName = 'demo', password = 'demo1234'): Promise<SignedInUser> {
+  const reply = await request.post('/scripts/Login.php', { form: { email: userName, password } });
+  const text = await reply.text();
+  const [userId, , phone, token] = text.split(',');
+  if (reply.status() !== 200 || !token) throw new Error(`sign-in failed: ${reply.status()} ${text}`);
+  return { userName, userId, phone, token };
+}
+
+/** The container of a route's screen (the root names every route's container "route-<route>"). */
+export function screen(page: Page, name: string) {
+  return page.getByTestId(`route-${name}`);
+}
+
+/**
+ * Notes every route container as it appears, even one that leaves again at
+ * once, so a journey can tell which screens it passed through.
+ */
+async function recordScreens(page: Page): Promise<() => Promise<ScreenVisit[]>> {
+  await page.addInitScript(() => {
+    const visits: { screen: string; at: number }[] = [];
+    (window as unknown as { __academyScreens: typeof visits }).__academyScreens = visits;
+    const seen = new WeakSet<Element>();
+    const note = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      const found = [node, ...node.querySelectorAll('[data-testid^="route-"]')];
+      for (const element of found) {
+        const id = element.getAttribute('data-testid');
+        if (!id?.startsWith('route-') || seen.has(element)) continue;
+        seen.add(element);
+        visits.push({ screen: id.slice('route-'.length), at: performance.now() });
+      }
+    };
+    new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(note))).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __academyScreens: ScreenVisit[] }).__academyScreens);
+}
+
+interface Fixtures {
+  /** The screens the page has shown so far, in order. */
+  visitedScreens: () => Promise<ScreenVisit[]>;
+  /** The demo student, signed in over the wire (a fresh session token per test). */
+  demoUser: SignedInUser;
+  /** A page whose app was started with the demo student remembered, already on the home application. */
+  signedInPage: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  // The global setup starts the service and hands its address over.
+  baseURL: async ({}, use) => {
+    const url = process.env.ACADEMY_URL;
+    if (!url) throw new Error('ACADEMY_URL is not set: run the journeys through playwright test (global setup)');
+    await use(url);
+  },
+  visitedScreens: async ({ page }, use) => {
+    await use(await recordScreens(page));
+  },
+  demoUser: async ({ request }, use) => {
+    await use(await signIn(request));
+  },
+  signedInPage: async ({ page, demoUser }, use) => {
+    await storeSession(
+      page,
+      { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone },
+      demoUser.token,
+    );
+    await page.goto('/');
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    await use(page);
+  },
+});
+
+export { expect };

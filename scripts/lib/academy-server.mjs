@@ -1,0 +1,42 @@
+// Starts the academy service as a child process and waits for its address.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { REPO_ROOT, WEB_DIR } from './web-build.mjs';
+
+const MAIN = join(REPO_ROOT, 'server', 'src', 'main.ts');
+
+/**
+ * `env` is laid over the environment (PORT, HOST, DATA_DIR, SEED ...).
+ * Resolves with { url, child, stop } once the service says where it listens.
+ */
+export function startAcademyServer({ env = {}, stdio = 'pipe' } = {}) {
+  if (!existsSync(MAIN)) return Promise.reject(new Error(`the service is missing: ${MAIN}`));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: join(REPO_ROOT, 'server'),
+    env: { ...process.env, WEB_DIR, ...env },
+    stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk) => (errors = (errors + chunk).slice(-8000)));
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      if (stdio === 'inherit') process.stdout.write(chunk);
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ url: match[1], child, stop });
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      reject(new Error(`the service stopped before listening (${signal ?? code}):\n${errors}`)),
+    );
+  });
+}

@@ -1,0 +1,95 @@
+#!/usr/bin/env node
+// Runs every suite: the service (node:test), the app (jest) and the browser
+// journeys (playwright), streaming their output, and ends with one line,
+// "N passed, N failed", summed over all three. Exits non-zero when anything
+// failed or a runner could not report.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const REPORTS = join(ROOT, '.test-results');
+mkdirSync(REPORTS, { recursive: true });
+
+/** Runs a command with its output streamed; resolves with its exit code and stdout. */
+function run(command, args, { cwd = ROOT, env = {} } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      out = (out + chunk).slice(-64_000);
+    });
+    child.on('error', (error) => resolve({ code: -1, out, error }));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 128 : -1), out }));
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service suite prints its own total line; node:test's counters are the fallback. */
+async function serviceSuite() {
+  const { code, out } = await run('npm', ['test', '-w', 'server']);
+  const totals = [...out.matchAll(/^(\d+) passed, (\d+) failed$/gm)].pop();
+  if (totals) return { code, passed: Number(totals[1]), failed: Number(totals[2]) };
+  const counter = (name) => [...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
+  const reported = /^(?:#|ℹ) tests \d+$/m.test(out);
+  return { code, passed: counter('pass'), failed: counter('fail') + counter('cancelled'), reported };
+}
+
+async function appSuite() {
+  const report = join(REPORTS, 'jest.json');
+  rmSync(report, { force: true });
+  const { code } = await run('npx', ['jest', '--json', `--outputFile=${report}`], { cwd: join(ROOT, 'app') });
+  const json = readJson(report);
+  if (!json) return { code, passed: 0, failed: 0, reported: false };
+  // A test file that cannot even load counts as a failure of its own.
+  return { code, passed: json.numPassedTests, failed: json.numFailedTests + json.numRuntimeErrorTestSuites };
+}
+
+async function browserSuite() {
+  const report = join(REPORTS, 'playwright.json');
+  rmSync(report, { force: true });
+  const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(ROOT, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+  });
+  const json = readJson(report);
+  if (!json?.stats) return { code, passed: 0, failed: 0, reported: false };
+  const { expected = 0, flaky = 0, unexpected = 0 } = json.stats;
+  // A setup that failed before any test ran leaves errors and no results.
+  const setupErrors = (json.errors ?? []).length && !expected && !unexpected ? 1 : 0;
+  return { code, passed: expected + flaky, failed: unexpected + setupErrors };
+}
+
+const suites = [
+  ['service', serviceSuite],
+  ['app', appSuite],
+  ['browser journeys', browserSuite],
+];
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const [name, suite] of suites) {
+  process.stdout.write(`\n━━━ ${name} ━━━\n`);
+  const result = await suite();
+  let { passed: p, failed: f } = result;
+  // A runner that stopped without reporting, or that failed with nothing counted, is one failure.
+  if (result.reported === false || (result.code !== 0 && f === 0)) f += 1;
+  passed += p;
+  failed += f;
+  summary.push(`${name}: ${p} passed, ${f} failed${result.code !== 0 && result.reported === false ? ' (the runner did not report)' : ''}`);
+}
+
+process.stdout.write(`\n${summary.join('\n')}\n`);
+if (!existsSync(join(ROOT, 'node_modules'))) process.stdout.write('dependencies are missing: run npm ci\n');
+process.stdout.write(`${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);
