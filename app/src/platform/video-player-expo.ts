@@ -16,6 +16,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
   private subscriptions: { remove(): void }[] = [];
   private listeners = new Set<() => void>();
   private opening: Promise<void> | null = null;
+  private abortOpening: () => void = () => {};
   private wantsPlay = false;
   private released = false;
   private _status: PlayerStatus = 'idle';
@@ -77,7 +78,9 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     if (!this.opening) {
       if (this._status === 'idle') this.setStatus('loading');
-      this.opening = this.open().then(
+      // A player released while it opens stops waiting: its platform player sends no more events.
+      const released = new Promise<never>((_, reject) => (this.abortOpening = () => reject(new Error('released'))));
+      this.opening = Promise.race([this.open(), released]).then(
         () => {
           if (this._status === 'loading' || this._status === 'idle') this.setStatus('ready');
           if (this.wantsPlay && this.expo && !this.expo.playing) this.expo.play();
@@ -111,6 +114,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     if (this.released) return;
     this.released = true;
     this.wantsPlay = false;
+    this.abortOpening();
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.listeners.clear();
