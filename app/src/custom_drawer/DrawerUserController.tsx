@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useScreenState } from '../core/useScreenState';
+import { useDragClickGuard } from './drag-click-guard';
 import { DrawerIndex } from './drawer-index';
 import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
 import { _DrawerUserControllerState, type DrawerStrip, type DrawerUserControllerProps } from './DrawerUserControllerState';
@@ -28,8 +29,10 @@ export interface DrawerUserControllerViewProps extends DrawerUserControllerProps
 
 const TOOLBAR_HEIGHT = 56;
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
-// A page settles like a critically damped spring that carries the finger's speed.
-const SETTLE_SPRING = { mass: 0.5, stiffness: 100, damping: 15.6, overshootClamping: true };
+// The strip settles like a critically damped spring that carries the finger's speed. It stops once
+// less than a thousandth of the way is left, so it lands exactly on the end (and the drawer counts as
+// open or closed) within about half a second instead of creeping for seconds.
+const SETTLE_SPRING = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true, energyThreshold: 1e-6 };
 
 /**
  * The sliding frame: the drawer stays at the left edge while the content
@@ -86,11 +89,14 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     [drawerWidth, openStateChanged],
   );
 
+  const stripRef = useRef<View>(null);
+  const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
   const pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
     .failOffsetY([-12, 12])
     .onStart((e) => {
       cancelAnimation(offset);
+      scheduleOnRN(dragStarted);
       // The drag starts where the finger was once it counted as a drag: no jump.
       dragStart.value = offset.value + e.translationX;
     })
@@ -101,6 +107,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       const velocity = -e.velocityX;
       const target = settleOffset(offset.value, velocity, drawerWidth, screenWidth);
       offset.value = withSpring(target, { ...SETTLE_SPRING, velocity });
+    })
+    .onFinalize(() => {
+      scheduleOnRN(dragEnded);
     });
 
   // A tap, not a press: a drag that starts on the open content must only move the strip.
@@ -118,7 +127,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
-        <View style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]} testID="drawer-strip">
+        <View ref={stripRef} style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]} testID="drawer-strip">
           <View style={[styles.drawer, { width: drawerWidth }]} aria-hidden={!open} testID="drawer-area">
             <HomeDrawer
               screenIndex={state.screenIndex}
