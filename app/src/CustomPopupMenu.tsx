@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { workSans } from './app-theme';
 import type { ShareAnchor } from './platform/share-port';
@@ -33,12 +34,15 @@ interface Place {
 export function CustomPopupMenu({ choices, current = choices[0], onSelected, color = '#000000' }: Props) {
   const button = useRef<View>(null);
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
 
   const open = () => {
-    const node = button.current;
-    if (!node) return setPlace({ top: 8, right: 8 });
-    node.measureInWindow((x, y, width) => setPlace({ top: Math.max(y, 0), right: Math.max(window.width - (x + width), 0) }));
+    // Every screen has the button at its top right: open there at once, then settle on the measured spot.
+    setPlace({ top: insets.top + 8, right: 8 });
+    button.current?.measureInWindow((x, y, width) => {
+      if (width > 0) setPlace((now) => now && { top: Math.max(y, 0), right: Math.max(window.width - (x + width), 0) });
+    });
   };
 
   const choose = (choice: MenuChoice) => {
