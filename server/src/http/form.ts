@@ -14,6 +14,8 @@ export function formFields<K extends string>(request: FastifyRequest, names: rea
     if (Array.isArray(value)) throw new HttpError(400, `Field ${name} was sent more than once`);
     if (typeof value !== 'string') throw new HttpError(400, `Field ${name} must be text`);
     if (value.length > MAX_FIELD_CHARS) throw new HttpError(400, `Field ${name} is too long`);
+    // No client types a NUL, and PostgreSQL cannot store or compare text that holds one.
+    if (value.includes('\u0000')) throw new HttpError(400, `Field ${name} cannot contain a NUL character`);
     values[name] = value;
   }
   return values;
