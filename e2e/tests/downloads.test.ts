@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
+import { expect, screen, storeSession, test } from '../support/fixtures';
+
+/**
+ * The journey stops the service halfway, so it runs against a service of its
+ * own (with the demo catalogue) rather than the one the other journeys share.
+ */
+let service: { url: string; stop: () => Promise<void> };
+let dataDir: string;
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-downloads-'));
+  service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' } });
+});
+test.afterAll(async () => {
+  await service?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Slows the page's downloads to `bytesPerSecond` (−1: full speed) so their progress can be watched. */
+async function throttle(cdp: CDPSession, bytesPerSecond: number) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+}
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`).first();
+
+/** The download button, the size confirmation and its "Download". */
+async function download(page: Page, name: string, size: RegExp) {
+  await screen(page, 'Chapters').getByRole('button', { name: 'Download' }).click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText(name);
+  await expect(dialog).toContainText(size);
+  await page.getByTestId('dialog-button-Download').click();
+}
+
+async function expectRowProgress(row: Locator) {
+  await expect(row).toContainText(/\d+(\.\d)?KB\/\d+\.\dKB/);
+  await expect(row).toContainText(/\d+%/);
+}
+
+test('a student downloads the intro and a bought video, follows both, and watches one with the service stopped', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const login = await page.request.post(`${service.url}/scripts/Login.php`, { form: { email: 'demo', password: 'demo1234' } });
+  const [userId, , phone, token] = (await login.text()).split(',');
+  await storeSession(page, { username: 'demo', userId, phoneNoUser: phone }, token);
+  await page.goto(service.url);
+  await expect(screen(page, 'HomePage')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+
+  await page.getByTestId('home-search').fill('Algebra');
+  await screen(page, 'HomePage').getByText('Algebra Basics').first().click();
+  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+  const chapters = screen(page, 'Chapters');
+
+  // Buy the second chapter from the wallet.
+  const priced = chapters.getByRole('button', { name: /Chapter 2 – Practice/ });
+  await priced.click();
+  await page.getByTestId('dialog-button-PURCHASE').click();
+  await expect(page.getByTestId('dialog')).toContainText('Chapter purchased successfully');
+  await page.getByTestId('dialog-button-FINISH').click();
+  await expect(priced).not.toContainText('$');
+
+  // The intro, before any video is picked; its progress shows on the downloading screen.
+  await download(page, 'Algebra Basics', /^.*\d+\.\dKB/);
+  await throttle(cdp, 2_000);
+  const downloading = screen(page, 'DownloadingScreen');
+  await expectRowProgress(downloading.getByTestId('download-row-0'));
+  await expect(downloading.getByTestId('download-row-0')).toContainText('Algebra Basics');
+  await throttle(cdp, -1);
+  await expect(downloading.getByText('No Downlaods')).toBeVisible();
+  await visible(page, '[data-testid="title-bar-back"]').click();
+
+  // A chapter video; while it runs it also shows on the drawer's downloads page.
+  await priced.click();
+  await chapters.getByText('Práctica guiada.mp4').click();
+  await expect(chapters.getByTestId('chapters-title')).toHaveText('Práctica guiada.mp4');
+  await download(page, 'Práctica guiada.mp4', /KB/);
+  await throttle(cdp, 1_000);
+  await expectRowProgress(screen(page, 'DownloadingScreen').getByTestId('download-row-1'));
+  await visible(page, '[data-testid="title-bar-back"]').click();
+  await visible(page, '[aria-label="Back"]').click();
+  await visible(page, '[aria-label="Back"]').click();
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Downloading' }).click();
+  const list = page.getByTestId('downloads-list-screen');
+  await expect(list.getByTestId('download-row-1')).toContainText('Práctica guiada.mp4');
+  await expectRowProgress(list.getByTestId('download-row-1'));
+  await throttle(cdp, -1);
+  await expect(list.getByText('No Downlaods')).toBeVisible();
+
+  // The offline library lists what was downloaded.
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Offline Videos' }).click();
+  await page.getByTestId('offline-row-Algebra Basics').click();
+  const offlineChapters = screen(page, 'OfflineChapters');
+  await expect(offlineChapters.getByTestId('offline-row-intro')).toBeVisible();
+  await offlineChapters.getByTestId('offline-row-Chapter 2 – Practice').click();
+
+  // Played from the device with the service gone.
+  await service.stop();
+  const videos = screen(page, 'OfflineVideoChapters');
+  await expect(videos.getByTestId('offline-current-video')).toHaveText('Práctica guiada.mp4');
+  const video = videos.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, src: v.currentSrc }))).toMatchObject({
+    paused: true,
+    src: expect.stringMatching(/^blob:/),
+  });
+  await video.evaluate((v: HTMLVideoElement) => v.play());
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(videos.getByTestId('player-error')).toHaveCount(0);
+
+  // Deleted: the chapter goes with its video, the intro stays.
+  await videos.getByTestId('offline-videos-back').click();
+  await offlineChapters.getByTestId('offline-row-Chapter 2 – Practice').click({ delay: 800 });
+  await expect(page.getByTestId('dialog')).toContainText('Are you sure?\nyou want to delete!');
+  await page.getByTestId('dialog-button-Delete').click();
+  await expect(offlineChapters.getByTestId('offline-row-Chapter 2 – Practice')).toHaveCount(0);
+  await expect(offlineChapters.getByTestId('offline-row-intro')).toBeVisible();
+});
