@@ -196,8 +196,20 @@ async function receivePicture(request: FastifyRequest, deps: AccountDeps): Promi
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLarge(deps.maxPictureBytes));
     if (code === 'FST_FILES_LIMIT') throw new HttpError(400, 'Send exactly one picture, in the field fileToUpload');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(400, 'The form has too many fields');
+    if (isMalformedMultipart(error)) throw new HttpError(400, 'The request could not be read');
     throw error;
   }
+}
+
+/**
+ * A body the multipart reader cannot parse: cut off, a wrong or overlong boundary, a "__proto__"
+ * field name. The client's fault, not ours; file-system errors (they carry a syscall) stay 500s.
+ */
+function isMalformedMultipart(error: unknown): boolean {
+  const { code, syscall, message } = (error ?? {}) as { code?: string; syscall?: string; message?: string };
+  if (syscall) return false;
+  if (code === 'FST_PROTO_VIOLATION' || code === 'FST_MP_PREMATURE_CLOSE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return true;
+  return /multipart|boundary|needle/i.test(message ?? '');
 }
 
 function tooLarge(limit: number): string {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import fc from 'fast-check';
 import { ENGINE } from '../support/engine.ts';
 import { newStudent, post, signIn, startHarness } from '../support/fixture.ts';
-import { ENDPOINT_REPLIES, unexpectedReply } from './replies.ts';
+import { ENDPOINT_REPLIES, runs, unexpectedReply } from './replies.ts';
 
 // Every form endpoint, with the fields the app sends in the order it sends them.
 const ENDPOINTS: Record<string, string[]> = {
@@ -124,7 +124,7 @@ test(`every form endpoint on ${ENGINE} answers random, missing, repeated, oversi
           assert.equal(problem, undefined, `${name}: ${problem}`);
         },
       ),
-      { numRuns: 60 },
+      { numRuns: runs(60) },
     );
   }
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import { test } from 'node:test';
+import { tmpDirOf } from '../../src/media-layout.ts';
 import { ENGINE } from '../support/engine.ts';
 import { post, registration, signIn, startHarness } from '../support/fixture.ts';
 
@@ -24,4 +26,32 @@ test(`a NUL in any field is refused with a clear 400 on ${ENGINE}, and nothing i
   assert.equal(await h.store.findUserByName('nul-user'), undefined);
   assert.deepEqual(await h.store.listFeedback(5), []);
   assert.equal((await post(h.app, '/scripts/GetBalance.php', { user_id: me.id }, me.token)).body, '100');
+});
+
+// Found by the upload fuzzer: a multipart body the reader cannot parse used to end as a 500.
+test(`a cut-off or malformed picture upload gets a clear 400 on ${ENGINE} and leaves no file`, async (t) => {
+  const h = await startHarness();
+  t.after(() => h.close());
+  const signUp = await post(h.app, '/scripts/Register.php', registration('pictured', { img: 'have image' }));
+  const [, id, uploadToken] = signUp.body.split(',');
+  const field = `--b42\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${id}\r\n`;
+  const file = '--b42\r\nContent-Disposition: form-data; name="fileToUpload"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG';
+  const cases: [string, string, string][] = [
+    ['cut off inside the picture', `${field}${file}`, 'multipart/form-data; boundary=b42'],
+    ['cut off after one byte', '-', 'multipart/form-data; boundary=b42'],
+    ['another boundary than the header names', '--b42--\r\n', 'multipart/form-data; boundary=other'],
+    ['a boundary longer than any reader takes', `--${'x'.repeat(300)}--\r\n`, `multipart/form-data; boundary=${'x'.repeat(300)}`],
+    ['a field named __proto__', `--b42\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--b42--\r\n`, 'multipart/form-data; boundary=b42'],
+  ];
+  for (const [label, payload, type] of cases) {
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/scripts/upload_pp.php',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${uploadToken}` },
+    });
+    assert.deepEqual([reply.statusCode, reply.body], [400, 'The request could not be read'], label);
+  }
+  assert.deepEqual(await fs.readdir(tmpDirOf(h.dataDir)), []);
+  assert.equal((await h.store.getUser(Number(id)))?.picture, null);
 });

@@ -2,6 +2,9 @@
 // compares against and the service's own messages. A reply outside these is a fault, even with a
 // 4xx status.
 
+/** Run counts stay small for the suite; FUZZ_SCALE=20 (say) searches deeper by hand. */
+export const runs = (count: number) => Math.max(1, Math.round(count * Number(process.env.FUZZ_SCALE ?? 1)));
+
 type Pattern = string | RegExp | ((body: string) => boolean);
 type Allowed = [status: number, body: Pattern][];
 
