@@ -49,7 +49,7 @@ export function WalletPage() {
   );
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="about-screen">
       {clipShape()}
     </ScrollView>
   );

@@ -28,7 +28,12 @@ export function FeedbackScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      testID="feedback-screen"
+    >
       <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + 56 }]}>
         <Text style={styles.barTitle} accessibilityRole="header">
           Feedback
@@ -52,17 +57,29 @@ export function FeedbackScreen() {
   );
 }
 
-/** `_buildComposer`: grows with its text from 80 to 160 high, then scrolls inside. */
+/**
+ * `_buildComposer`: grows with its text from 80 to 160 high, then scrolls inside. An invisible copy
+ * of the text, laid out at the same width and type, tells how tall the text is; a text field on the
+ * web cannot say so itself, nor shrink again once the text is gone.
+ */
 function Composer({ state, input }: { state: _FeedbackScreenState; input: React.RefObject<TextInput | null> }) {
-  const [contentHeight, setContentHeight] = useState(COMPOSER_MIN);
-  const height = Math.min(Math.max(contentHeight, COMPOSER_MIN), COMPOSER_MAX);
+  const [textHeight, setTextHeight] = useState(COMPOSER_MIN);
+  const height = Math.min(Math.max(textHeight, COMPOSER_MIN), COMPOSER_MAX);
   return (
     <View style={styles.composer}>
+      <Text
+        style={[styles.input, styles.mirror]}
+        onLayout={(e) => setTextHeight(Math.ceil(e.nativeEvent.layout.height))}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {/* the zero-width space keeps a last empty line (after a line break) counted */}
+        {state.message + '\u200b'}
+      </Text>
       <TextInput
         ref={input}
         value={state.message}
         onChangeText={(text) => state.setMessage(text)}
-        onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height + 16)}
         multiline
         scrollEnabled
         placeholder="Enter your feedback..."
@@ -87,6 +104,7 @@ const styles = StyleSheet.create({
   prompt: { ...workSans(400), fontSize: 16, color: '#253840', textAlign: 'center', marginTop: 16 },
   composer: {
     marginHorizontal: 32,
+    overflow: 'hidden',
     marginTop: 16,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
@@ -102,6 +120,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
+  mirror: { position: 'absolute', left: 10, right: 10, top: 4, opacity: 0 },
   send: {
     alignSelf: 'center',
     width: 120,

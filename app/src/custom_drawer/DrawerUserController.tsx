@@ -127,7 +127,13 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
-        <View ref={stripRef} style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]} testID="drawer-strip">
+        <View
+          ref={stripRef}
+          style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]}
+          // Nothing answers a touch while nothing can be seen.
+          pointerEvents={state.visible ? 'auto' : 'none'}
+          testID="drawer-strip"
+        >
           <View style={[styles.drawer, { width: drawerWidth }]} aria-hidden={!open} testID="drawer-area">
             <HomeDrawer
               screenIndex={state.screenIndex}

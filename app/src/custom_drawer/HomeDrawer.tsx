@@ -107,8 +107,9 @@ function Entry({
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-      accessibilityRole="menuitem"
-      accessibilityState={{ selected }}
+      role="menuitem"
+      aria-label={entry.labelName}
+      aria-selected={selected}
       testID={`drawer-entry-${entry.index}`}
     >
       <View style={styles.entryRow}>

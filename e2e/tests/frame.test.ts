@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+
+// The journeys' window is 412 wide: the drawer is three quarters of it.
+const DRAWER_WIDTH = 0.75 * 412;
+
+const content = (page: Page) => page.getByTestId('drawer-content');
+const menuButton = (page: Page) => page.getByTestId('drawer-menu-button');
+const entry = (page: Page, index: string) => page.getByTestId(`drawer-entry-${index}`);
+
+/** Where the content screen's left edge is: 0 closed, the drawer's width open. */
+async function contentLeft(page: Page): Promise<number> {
+  return Math.round((await content(page).boundingBox())!.x);
+}
+
+async function expectClosed(page: Page) {
+  await expect.poll(() => contentLeft(page)).toBe(0);
+  await expect(page.getByTestId('drawer-close-layer')).toHaveCount(0);
+}
+
+async function expectOpen(page: Page) {
+  await expect.poll(() => contentLeft(page)).toBe(Math.round(DRAWER_WIDTH));
+  await expect(page.getByTestId('drawer-close-layer')).toHaveCount(1);
+}
+
+/** A mouse drag along y, in small steps; a pause before letting go makes it a drag, not a fling. */
+async function drag(page: Page, fromX: number, toX: number, y: number, { fling = false } = {}) {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  // A flick moves as fast as the browser takes the events; a drag moves slowly.
+  const steps = fling ? 4 : 16;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+    if (!fling) await page.waitForTimeout(25);
+  }
+  if (!fling) await page.waitForTimeout(250);
+  await page.mouse.up();
+}
+
+async function openByButton(page: Page) {
+  await menuButton(page).click();
+  await expectOpen(page);
+}
+
+async function pick(page: Page, index: string) {
+  await openByButton(page);
+  await entry(page, index).click();
+  await expectClosed(page);
+}
+
+async function expectHighlighted(page: Page, index: string) {
+  await openByButton(page);
+  await expect(page.locator('[aria-selected="true"]')).toHaveCount(1);
+  await expect(entry(page, index)).toHaveAttribute('aria-selected', 'true');
+  await expect(entry(page, index).getByTestId('drawer-highlight')).toBeVisible();
+  await page.getByTestId('drawer-close-layer').click();
+  await expectClosed(page);
+}
+
+test.describe('navigation frame', () => {
+  test('the drawer opens by the button and by a drag, and settles on either end', async ({ signedInPage: page, demoUser }) => {
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expectClosed(page);
+
+    await openByButton(page);
+    await expect(page.getByTestId('drawer-user-name')).toHaveText('@demo');
+    await expect(page.getByTestId('drawer-user-phone')).toHaveText(demoUser.phone);
+    const labels = await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+    expect(labels).toEqual(['Home', 'Favorite Courses', 'Offline Videos', 'Downloading', 'FeedBack', 'About']);
+    await expect(entry(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
+
+    // While open a tap on the content only closes the drawer: no course opens.
+    await page.mouse.click(380, 430);
+    await expectClosed(page);
+    await expect(page.getByTestId('route-CourseInfoScreen')).toHaveCount(0);
+
+    // A short drag springs back; a longer one opens. Both start on a course card, which stays shut.
+    await drag(page, 60, 140, 420);
+    await expectClosed(page);
+    await drag(page, 60, 220, 420);
+    await expectOpen(page);
+    await expect(page.getByTestId('route-CourseInfoScreen')).toHaveCount(0);
+
+    // Dragging the open content back most of the way closes it; a quick flick the other way opens it again.
+    await drag(page, 360, 100, 500);
+    await expectClosed(page);
+    await drag(page, 60, 100, 500, { fling: true });
+    await expectOpen(page);
+    await drag(page, 250, 210, 600, { fling: true });
+    await expectClosed(page);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+
+  test('every destination opens its screen and moves the highlight', async ({ signedInPage: page }) => {
+    const destinations: [string, string][] = [
+      ['Wishlist', 'wishlist-screen'],
+      ['OfflineVideos', 'offline-screen'],
+      ['Downlaods', 'downloads-list-screen'],
+      ['Feedback', 'feedback-screen'],
+      ['Wallet', 'about-screen'],
+      ['HOME', 'home-screen'],
+    ];
+    for (const [index, screenId] of destinations) {
+      await pick(page, index);
+      await expect(page.getByTestId(screenId)).toBeVisible();
+      await expect(page.getByTestId('drawer-content').getByTestId(screenId)).toHaveCount(1);
+      await expectHighlighted(page, index);
+    }
+  });
+
+  test('picking the highlighted entry keeps the screen as it is; coming back builds it anew', async ({
+    signedInPage: page,
+  }) => {
+    await pick(page, 'Feedback');
+    const input = page.getByTestId('feedback-input');
+    await input.fill('half-written thought');
+    await pick(page, 'Feedback');
+    await expect(input).toHaveValue('half-written thought');
+
+    await pick(page, 'Wallet');
+    await pick(page, 'Feedback');
+    await expect(page.getByTestId('feedback-input')).toHaveValue('');
+  });
+
+  test('feedback: too short is refused, a message is sent and answered, OK empties the input', async ({
+    signedInPage: page,
+  }) => {
+    await pick(page, 'Feedback');
+    await expect(page.getByText('Your FeedBack')).toBeVisible();
+    const input = page.getByTestId('feedback-input');
+    await input.fill('abc');
+    await page.getByTestId('feedback-send').click();
+    await expect(page.getByTestId('notice')).toHaveText('feedback minimum length is 4');
+    await expect(input).toHaveValue('abc');
+
+    await input.fill('More geometry, please.\nAnd longer videos.');
+    await page.getByTestId('feedback-send').click();
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog).toContainText('Thank you for your feedback!');
+    await expect(input).toHaveValue('More geometry, please.\nAnd longer videos.');
+    await page.getByTestId('dialog-button-OK').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(input).toHaveValue('');
+  });
+
+  test('the composer grows with its text up to its limit, then scrolls', async ({ signedInPage: page }) => {
+    await pick(page, 'Feedback');
+    const input = page.getByTestId('feedback-input');
+    const height = async () => Math.round((await input.boundingBox())!.height);
+    expect(await height()).toBe(80);
+    await input.fill(Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n'));
+    await expect.poll(height).toBe(160);
+    expect(await input.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  });
+
+  test("About shows the service's introduction and stores the wallet balance", async ({ signedInPage: page }) => {
+    await pick(page, 'Wallet');
+    await expect(page.getByTestId('about-title')).toHaveText('Academy Online');
+    await expect(page.getByTestId('about-description')).toContainText('Learn at your own pace');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('balance'))).toBe('100');
+  });
+});
