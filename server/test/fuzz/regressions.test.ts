@@ -55,3 +55,19 @@ test(`a cut-off or malformed picture upload gets a clear 400 on ${ENGINE} and le
   assert.deepEqual(await fs.readdir(tmpDirOf(h.dataDir)), []);
   assert.equal((await h.store.getUser(Number(id)))?.picture, null);
 });
+
+// Found by the media fuzzer: the router answered a broken percent-encoding with its own JSON.
+test(`an address with a broken percent-encoding gets the service's plain-text 400 on ${ENGINE}`, async (t) => {
+  const h = await startHarness();
+  t.after(() => h.close());
+  for (const [method, url] of [
+    ['GET', '/DataCenter/courses/1/chapters/%zz/v.mp4'],
+    ['HEAD', '/DataCenter/%E0%A4%A'],
+    ['POST', '/scripts/GetBalance.php%'],
+  ] as const) {
+    const reply = await h.app.inject({ method, url });
+    assert.equal(reply.statusCode, 400, url);
+    assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8', url);
+    if (method !== 'HEAD') assert.equal(reply.body, 'The request could not be read', url);
+  }
+});

@@ -154,6 +154,7 @@ export const MEDIA_REPLIES: Allowed = [
   [401, 'Please sign in again'],
   [403, 'Buy this chapter to watch its videos'],
   [416, 'The requested range is outside the file'],
+  [400, 'The request could not be read'],
 ];
 
 function matches(pattern: Pattern, body: string): boolean {
