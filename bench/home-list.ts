@@ -4,21 +4,20 @@
  * web build. Prints the ratio (target ≤ 1.5): a long catalogue must open as
  * fast as a short one.
  *
- *   node --import tsx bench/home-list.ts            (builds app/dist when it is missing)
+ *   node --import tsx bench/home-list.ts            (exports app/dist first unless it is up to date)
  *   BENCH_WEB_DIR=path/to/dist RUNS=7 node --import tsx bench/home-list.ts
  */
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'app', 'dist'));
-const RUNS = Number(process.env.RUNS ?? 5);
+import { ensureWebBuild, WEB_DIR as APP_WEB_DIR } from '../scripts/lib/web-build.mjs';
+
+const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? APP_WEB_DIR);
+const RUNS = Number(process.env.RUNS ?? 7);
 const SIZES = [20, 2000] as const;
 const TARGET = 1.5;
 
@@ -131,10 +130,7 @@ async function timeToFirstCard(browser: Browser, url: string): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    console.log(`building the web app into ${WEB_DIR} ...`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], { cwd: path.join(ROOT, 'app'), stdio: 'inherit' });
-  }
+  if (!process.env.BENCH_WEB_DIR) await ensureWebBuild({ log: (line: string) => console.log(`[bench] ${line}`) });
   let size: number = SIZES[0];
   const { server, url } = await serve(() => size);
   const browser = await chromium.launch({
