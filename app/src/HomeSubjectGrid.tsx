@@ -54,6 +54,9 @@ export function HomeSubjectGrid(props: { load: Load<Subjects[]>; driver: Entranc
       columnWrapperStyle={styles.columns}
       ItemSeparatorComponent={RowGap}
       contentContainerStyle={styles.content}
+      // One tap opens a card even while the search keyboard is up.
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
     />
   );
 }

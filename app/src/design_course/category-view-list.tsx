@@ -107,6 +107,9 @@ export function CourseList({ load, driver, rowInset, emptyIcon, onRetry, onOpen 
       maxToRenderPerBatch={8}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
+      // One tap opens a card even while the search keyboard is up.
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
     />
   );
 }
