@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
-import { expect, test } from '../support/fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, screen, signIn, storeSession, test } from '../support/fixtures';
 
 // The journeys' window is 412 wide: the drawer is three quarters of it.
 const DRAWER_WIDTH = 0.75 * 412;
@@ -160,4 +162,89 @@ test.describe('navigation frame', () => {
     await expect(page.getByTestId('about-description')).toContainText('Learn at your own pace');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('balance'))).toBe('100');
   });
+
+  test('the frame stays hidden for its first 400 ms, then shows the content with the drawer closed', async ({ page, demoUser }) => {
+    await storeSession(page, { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone }, demoUser.token);
+    // Note, frame by frame, when the strip first exists and when it first becomes opaque.
+    await page.addInitScript(() => {
+      const times: { seen?: number; shown?: number } = {};
+      (window as unknown as { __strip: typeof times }).__strip = times;
+      const look = () => {
+        const strip = document.querySelector('[data-testid="drawer-strip"]');
+        if (strip) {
+          times.seen ??= performance.now();
+          if (getComputedStyle(strip).opacity === '1') times.shown ??= performance.now();
+        }
+        if (times.shown === undefined) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/');
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __strip: { seen?: number; shown?: number } }).__strip))
+      .toHaveProperty('shown');
+    const { seen, shown } = await page.evaluate(() => (window as unknown as { __strip: { seen: number; shown: number } }).__strip);
+    expect(shown - seen).toBeGreaterThanOrEqual(380);
+    expect(shown - seen).toBeLessThan(1500);
+    await expectClosed(page);
+  });
+
+  test('a student with a profile picture sees it in the drawer; a new one replaces it at the next refresh', async ({
+    page,
+    request,
+  }) => {
+    const userName = `pic${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+    await registerWithPicture(request, userName, readFileSync('../app/assets/images/logo.jpg'));
+    const user = await signIn(request, userName, 'secret123');
+    await storeSession(page, { username: user.userName, userId: user.userId, phoneNoUser: user.phone }, user.token);
+    await page.goto('/');
+    await openByButton(page);
+    await expect(page.getByTestId('drawer-user-name')).toHaveText('@' + userName);
+    // While one picture fades into the next, both are in the page: the newest is the last.
+    const shown = () =>
+      page
+        .getByTestId('drawer-avatar')
+        .locator('img')
+        .evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? '').at(-1) ?? '');
+    await expect.poll(shown).toMatch(/\/DataCenter\/profiles\/.*\.jpg$/);
+
+    // A new picture (uploaded with the student's own session) shows without reopening anything.
+    await uploadPicture(request, user.userId, user.token, readFileSync('../app/assets/images/icon.png'), 'me.png', 'image/png');
+    await expect.poll(shown, { timeout: 12_000 }).toMatch(/\/DataCenter\/profiles\/.*\.png$/);
+  });
 });
+
+async function registerWithPicture(request: APIRequestContext, userName: string, picture: Buffer): Promise<void> {
+  const reply = await request.post('/scripts/Register.php', {
+    form: {
+      first_name: 'Pic',
+      last_name: 'Ture',
+      user_name: userName,
+      password: 'secret123',
+      phone: '0770 000 111',
+      city: 'Harare',
+      school: 'Central',
+      devices: 'e2e/browser/test',
+      img: 'have image',
+    },
+  });
+  const [goon, id, token] = (await reply.text()).split(',');
+  expect(goon).toBe('goon');
+  await uploadPicture(request, id, token, picture, 'me.jpg', 'image/jpeg');
+}
+
+async function uploadPicture(
+  request: APIRequestContext,
+  userId: string,
+  token: string,
+  picture: Buffer,
+  name: string,
+  mimeType: string,
+) {
+  const reply = await request.post('/scripts/upload_pp.php', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { user_id: userId, fileToUpload: { name, mimeType, buffer: picture } },
+  });
+  expect(await reply.text()).toBe('successful');
+}
