@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
-import { ensureWebBuild } from '../../scripts/lib/web-build.mjs';
+import { webBuildSnapshot } from '../../scripts/lib/web-build.mjs';
 
 /**
- * Once per run: a web build of the current app sources, and the real service
+ * Once per run: a web build of the current app sources (a snapshot no other
+ * run can change while this one uses it), and the real service
  * serving it with the demo catalogue from a data directory of its own. Its
  * address reaches the journeys as ACADEMY_URL.
  */
 export default async function globalSetup() {
-  await ensureWebBuild({ log: (line: string) => console.log(`[e2e] ${line}`) });
+  const webDir = await webBuildSnapshot({ log: (line: string) => console.log(`[e2e] ${line}`) });
   const dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-'));
   const server = await startAcademyServer({
-    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' },
+    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WEB_DIR: webDir },
   });
   process.env.ACADEMY_URL = server.url;
   console.log(`[e2e] academy service at ${server.url}`);
