@@ -26,18 +26,50 @@ async function expectOpen(page: Page) {
   await expect(page.getByTestId('drawer-close-layer')).toHaveCount(1);
 }
 
-/** A mouse drag along y, in small steps; a pause before letting go makes it a drag, not a fling. */
-async function drag(page: Page, fromX: number, toX: number, y: number, { fling = false } = {}) {
+/** A slow mouse drag along y; the pause before letting go makes it a drag, not a fling. */
+async function drag(page: Page, fromX: number, toX: number, y: number) {
   await page.mouse.move(fromX, y);
   await page.mouse.down();
-  // A flick moves as fast as the browser takes the events; a drag moves slowly.
-  const steps = fling ? 4 : 16;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
-    if (!fling) await page.waitForTimeout(25);
+  for (let i = 1; i <= 16; i++) {
+    await page.mouse.move(fromX + ((toX - fromX) * i) / 16, y);
+    await page.waitForTimeout(25);
   }
-  if (!fling) await page.waitForTimeout(250);
+  await page.waitForTimeout(250);
   await page.mouse.up();
+}
+
+/**
+ * A quick flick along y. The pointer events are fired inside the page, 10 ms apart: driven from
+ * outside, a busy machine can space them so far apart that the release reads as a standstill.
+ */
+async function flick(page: Page, fromX: number, toX: number, y: number) {
+  await page.evaluate(
+    async ({ fromX, toX, y }) => {
+      const target = document.elementFromPoint(fromX, y)!;
+      const fire = (type: string, x: number) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            clientX: x,
+            clientY: y,
+            button: type === 'pointermove' ? -1 : 0,
+            buttons: type === 'pointerup' ? 0 : 1,
+          }),
+        );
+      fire('pointerdown', fromX);
+      for (let i = 1; i <= 6; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        fire('pointermove', fromX + ((toX - fromX) * i) / 6);
+      }
+      fire('pointerup', toX);
+    },
+    { fromX, toX, y },
+  );
 }
 
 async function openByButton(page: Page) {
@@ -87,9 +119,9 @@ test.describe('navigation frame', () => {
     // Dragging the open content back most of the way closes it; a quick flick the other way opens it again.
     await drag(page, 360, 100, 500);
     await expectClosed(page);
-    await drag(page, 60, 100, 500, { fling: true });
+    await flick(page, 60, 110, 500);
     await expectOpen(page);
-    await drag(page, 250, 210, 600, { fling: true });
+    await flick(page, 250, 200, 600);
     await expectClosed(page);
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
