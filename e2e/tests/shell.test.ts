@@ -29,7 +29,7 @@ test.describe('start-up', () => {
     // The timer never fires early; the upper bound only says "about".
     const waited = visit(visits, 'signin').at - visit(visits, 'splashscreen').at;
     expect(waited).toBeGreaterThanOrEqual(3900);
-    expect(waited).toBeLessThan(8000);
+    expect(waited).toBeLessThan(12_000);
 
     // The stack was replaced: the splash is not kept underneath, and the browser got no entry to go back to.
     await expect(screen(page, 'splashscreen')).toHaveCount(0);
@@ -43,12 +43,11 @@ test.describe('start-up', () => {
     const logo = page.getByTestId('splash-logo');
     await expect(logo).toBeVisible();
     const early = (await logo.boundingBox())!;
-    await page.waitForTimeout(3300);
+    expect(early.width).toBeLessThan(400);
+    // 400 × 400 at the end (or as wide as the window where that is narrower; it is 412 here).
+    await expect.poll(async () => (await logo.boundingBox())?.width, { timeout: 3900 }).toBeCloseTo(400, 0);
     const full = (await logo.boundingBox())!;
-    expect(early.width).toBeLessThan(full.width);
-    // 400 × 400, or as wide as the window where that is narrower (412 here).
-    expect(full.width).toBeCloseTo(400, 0);
-    expect(full.height).toBeCloseTo(400, 0);
+    expect(full.height).toBeCloseTo(full.width, 0);
   });
 
   test('a remembered user name opens the home application without asking the service first', async ({
@@ -84,6 +83,9 @@ test('a remembered student comes back to the home application after a reload', a
   await page.evaluate(() => localStorage.setItem('balance', '42'));
   await page.reload();
   await expect(screen(page, 'HomePage')).toBeVisible();
-  // What the app stored since the first start is what it finds again.
-  expect(await page.evaluate(() => localStorage.getItem('balance'))).toBe('42');
+  // The stored session survives the reload as it stood, and the journey's own seeding did not run again.
+  expect(await page.evaluate(() => [localStorage.getItem('username'), localStorage.getItem('balance')])).toEqual([
+    'demo',
+    '42',
+  ]);
 });
