@@ -149,7 +149,12 @@ test.describe('navigation frame', () => {
     await pick(page, 'Feedback');
     const input = page.getByTestId('feedback-input');
     await input.fill('half-written thought');
-    await pick(page, 'Feedback');
+    await expect(input).toBeFocused();
+    // The menu button takes the focus away first (the on-screen keyboard closes).
+    await openByButton(page);
+    await expect(input).not.toBeFocused();
+    await entry(page, 'Feedback').click();
+    await expectClosed(page);
     await expect(input).toHaveValue('half-written thought');
 
     await pick(page, 'Wallet');
@@ -165,6 +170,7 @@ test.describe('navigation frame', () => {
     const input = page.getByTestId('feedback-input');
     await input.fill('abc');
     await page.getByTestId('feedback-send').click();
+    await expect(input).not.toBeFocused();
     await expect(page.getByTestId('notice')).toHaveText('feedback minimum length is 4');
     await expect(input).toHaveValue('abc');
 
