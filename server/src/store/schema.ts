@@ -61,6 +61,8 @@ CREATE TABLE IF NOT EXISTS ratings (
   rate INTEGER NOT NULL CHECK (rate BETWEEN 1 AND 5),
   PRIMARY KEY (user_id, course_id)
 );
+-- Every course list averages and counts its courses' ratings: without this a list reads the whole table per course.
+CREATE INDEX IF NOT EXISTS ratings_course ON ratings(course_id);
 CREATE TABLE IF NOT EXISTS wishlist (
   user_id INTEGER NOT NULL REFERENCES users(id),
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
@@ -91,6 +93,9 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+-- Folded name, description and subject of each course (rowid = course id), indexed by every three
+-- characters, so that a search reads the few courses it finds instead of folding the whole catalogue.
+CREATE VIRTUAL TABLE IF NOT EXISTS course_search USING fts5(name, description, subject, tokenize = 'trigram case_sensitive 1');
 CREATE TABLE IF NOT EXISTS login_failures (
   key TEXT NOT NULL,
   at INTEGER NOT NULL

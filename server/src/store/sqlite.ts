@@ -54,6 +54,19 @@ export class SqliteStore implements Store {
       typeof value === 'string' ? fold(value) : value,
     );
     this.db.exec(SCHEMA);
+    this.indexSearch();
+  }
+
+  /** Fills the search index for courses stored before it existed (or after it was lost). */
+  private indexSearch(): void {
+    const count = (table: string) => this.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    if (count('courses') === count('course_search')) return;
+    this.write(() => {
+      if (count('courses') === count('course_search')) return;
+      this.db.exec(`DELETE FROM course_search;
+        INSERT INTO course_search (rowid, name, description, subject)
+        SELECT c.id, fold(c.name), fold(c.description), fold(s.name) FROM courses c JOIN subjects s ON s.id = c.subject_id`);
+    });
   }
 
   /** Every write that reads before it writes runs under BEGIN IMMEDIATE, so writers in other processes queue on busy_timeout instead of failing. */
@@ -178,6 +191,12 @@ export class SqliteStore implements Store {
             draft.introFile,
           );
         const courseId = Number(course.lastInsertRowid);
+        this.db
+          .prepare(
+            `INSERT INTO course_search (rowid, name, description, subject)
+             SELECT ?, ?, ?, fold(name) FROM subjects WHERE id = ?`,
+          )
+          .run(courseId, fold(draft.name), fold(draft.description), draft.subjectId);
         const addChapter = this.db.prepare('INSERT INTO chapters (course_id, position, name, price) VALUES (?, ?, ?, ?)');
         const addVideo = this.db.prepare('INSERT INTO videos (chapter_id, position, name) VALUES (?, ?, ?)');
         draft.chapters.forEach((chapter, position) => {
@@ -197,13 +216,20 @@ export class SqliteStore implements Store {
   }
 
   async deleteCourse(id: number): Promise<void> {
-    this.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+    this.write(() => {
+      this.db.prepare('DELETE FROM course_search WHERE rowid = ?').run(id);
+      this.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+    });
   }
 
   async listCourses(query: CourseQuery): Promise<CourseView[]> {
     const where = ['c.published = 1'];
     const params: Record<string, unknown> = { userId: query.userId };
-    if (query.search !== undefined) {
+    if (query.search !== undefined && [...fold(query.search)].length >= 3) {
+      // A quoted phrase matches as a plain substring of one column, like instr below.
+      where.push('c.id IN (SELECT rowid FROM course_search WHERE course_search MATCH @phrase)');
+      params.phrase = `"${fold(query.search).replaceAll('"', '""')}"`;
+    } else if (query.search !== undefined) {
       where.push(`(instr(fold(c.name), fold(@search)) > 0 OR instr(fold(c.description), fold(@search)) > 0
                    OR instr(fold(s.name), fold(@search)) > 0)`);
       params.search = query.search;
