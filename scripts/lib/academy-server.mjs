@@ -8,14 +8,16 @@ import { REPO_ROOT, WEB_DIR } from './web-build.mjs';
 const MAIN = join(REPO_ROOT, 'server', 'src', 'main.ts');
 
 /**
- * `env` is laid over the environment (PORT, HOST, DATA_DIR, SEED ...).
+ * `env` is laid over the environment (PORT, HOST, DATA_DIR, SEED, WEB_DIR ...).
+ * The web build served is app/dist, or the run's own snapshot inside the
+ * browser journeys (ACADEMY_WEB_DIR, set by their global setup).
  * Resolves with { url, child, stop } once the service says where it listens.
  */
 export function startAcademyServer({ env = {}, stdio = 'pipe' } = {}) {
   if (!existsSync(MAIN)) return Promise.reject(new Error(`the service is missing: ${MAIN}`));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: join(REPO_ROOT, 'server'),
-    env: { ...process.env, WEB_DIR, ...env },
+    env: { ...process.env, WEB_DIR: process.env.ACADEMY_WEB_DIR || WEB_DIR, ...env },
     stdio: ['ignore', 'pipe', stdio === 'inherit' ? 'inherit' : 'pipe'],
   });
   let errors = '';
