@@ -7,6 +7,7 @@ import { mediaRootOf, tmpDirOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
@@ -92,6 +93,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   walletRoutes(app, { store: config.store });
   feedbackRoutes(app, { store: config.store });
   mediaRoutes(app, { store: config.store, mediaRoot });
+  healthRoutes(app);
   webRoutes(app, { webDir: config.webDir });
   return app;
 }

@@ -69,6 +69,18 @@ export class SqliteStore implements Store {
     });
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepares each SQL text once: compiling a statement costs more than running these small queries. */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   /** Every write that reads before it writes runs under BEGIN IMMEDIATE, so writers in other processes queue on busy_timeout instead of failing. */
   private write<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
@@ -107,11 +119,11 @@ export class SqliteStore implements Store {
   private readonly userSelect = `SELECT id, user_name AS userName, phone, password_hash AS passwordHash, picture FROM users`;
 
   async findUserByName(userName: string): Promise<UserRow | undefined> {
-    return this.db.prepare(`${this.userSelect} WHERE user_key = ?`).get(userKey(userName)) as UserRow | undefined;
+    return this.statement(`${this.userSelect} WHERE user_key = ?`).get(userKey(userName)) as UserRow | undefined;
   }
 
   async getUser(id: number): Promise<UserRow | undefined> {
-    return this.db.prepare(`${this.userSelect} WHERE id = ?`).get(id) as UserRow | undefined;
+    return this.statement(`${this.userSelect} WHERE id = ?`).get(id) as UserRow | undefined;
   }
 
   async setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
@@ -129,7 +141,7 @@ export class SqliteStore implements Store {
 
   async setPicture(userId: number, file: string): Promise<string | null> {
     return this.write(() => {
-      const row = this.db.prepare('SELECT picture FROM users WHERE id = ?').get(userId) as
+      const row = this.statement('SELECT picture FROM users WHERE id = ?').get(userId) as
         | { picture: string | null }
         | undefined;
       this.db
@@ -140,8 +152,8 @@ export class SqliteStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
+    this.statement('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+    this.statement('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
   }
 
   async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
@@ -153,7 +165,7 @@ export class SqliteStore implements Store {
 
   async addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'> {
     try {
-      const result = this.db.prepare('INSERT INTO subjects (name, name_key, icon) VALUES (?, ?, ?)').run(name, fold(name), icon);
+      const result = this.statement('INSERT INTO subjects (name, name_key, icon) VALUES (?, ?, ?)').run(name, fold(name), icon);
       return { id: Number(result.lastInsertRowid) };
     } catch (error) {
       if (isUniqueViolation(error)) return 'taken';
@@ -162,13 +174,13 @@ export class SqliteStore implements Store {
   }
 
   async findSubject(name: string): Promise<SubjectRow | undefined> {
-    return this.db.prepare('SELECT id, name, icon FROM subjects WHERE name_key = ?').get(fold(name)) as
+    return this.statement('SELECT id, name, icon FROM subjects WHERE name_key = ?').get(fold(name)) as
       | SubjectRow
       | undefined;
   }
 
   async listSubjects(): Promise<SubjectRow[]> {
-    return this.db.prepare('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
+    return this.statement('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
   }
 
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
@@ -197,8 +209,8 @@ export class SqliteStore implements Store {
              SELECT ?, ?, ?, fold(name) FROM subjects WHERE id = ?`,
           )
           .run(courseId, fold(draft.name), fold(draft.description), draft.subjectId);
-        const addChapter = this.db.prepare('INSERT INTO chapters (course_id, position, name, price) VALUES (?, ?, ?, ?)');
-        const addVideo = this.db.prepare('INSERT INTO videos (chapter_id, position, name) VALUES (?, ?, ?)');
+        const addChapter = this.statement('INSERT INTO chapters (course_id, position, name, price) VALUES (?, ?, ?, ?)');
+        const addVideo = this.statement('INSERT INTO videos (chapter_id, position, name) VALUES (?, ?, ?)');
         draft.chapters.forEach((chapter, position) => {
           const chapterId = Number(addChapter.run(courseId, position, chapter.name, chapter.price).lastInsertRowid);
           chapter.videos.forEach((video, index) => addVideo.run(chapterId, index, video));
@@ -212,13 +224,13 @@ export class SqliteStore implements Store {
   }
 
   async publishCourse(id: number): Promise<void> {
-    this.db.prepare('UPDATE courses SET published = 1 WHERE id = ?').run(id);
+    this.statement('UPDATE courses SET published = 1 WHERE id = ?').run(id);
   }
 
   async deleteCourse(id: number): Promise<void> {
     this.write(() => {
-      this.db.prepare('DELETE FROM course_search WHERE rowid = ?').run(id);
-      this.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+      this.statement('DELETE FROM course_search WHERE rowid = ?').run(id);
+      this.statement('DELETE FROM courses WHERE id = ?').run(id);
     });
   }
 
@@ -242,7 +254,7 @@ export class SqliteStore implements Store {
     if (query.wishlistOnly) where.push('wishlist');
     const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    const rows = this.db.prepare(sql).all(params) as (Omit<CourseView, 'purchased' | 'wishlist'> & {
+    const rows = this.statement(sql).all(params) as (Omit<CourseView, 'purchased' | 'wishlist'> & {
       purchased: number;
       wishlist: number;
     })[];
@@ -250,7 +262,7 @@ export class SqliteStore implements Store {
   }
 
   async courseExists(id: number): Promise<boolean> {
-    return this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(id) !== undefined;
+    return this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(id) !== undefined;
   }
 
   async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
@@ -262,7 +274,7 @@ export class SqliteStore implements Store {
          FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.position`,
       )
       .all(userId, courseId) as { id: number; name: string; price: number; owned: number }[];
-    const videos = this.db.prepare('SELECT name FROM videos WHERE chapter_id = ? ORDER BY position').pluck();
+    const videos = this.statement('SELECT name FROM videos WHERE chapter_id = ? ORDER BY position').pluck();
     return chapters.map((chapter) => ({
       name: chapter.name,
       price: chapter.price,
@@ -286,8 +298,8 @@ export class SqliteStore implements Store {
 
   async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
     return this.write(() => {
-      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
-      const earlier = this.db.prepare('SELECT 1 FROM ratings WHERE user_id = ? AND course_id = ?').get(userId, courseId);
+      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
+      const earlier = this.statement('SELECT 1 FROM ratings WHERE user_id = ? AND course_id = ?').get(userId, courseId);
       this.db
         .prepare(
           `INSERT INTO ratings (user_id, course_id, rate) VALUES (?, ?, ?)
@@ -300,16 +312,16 @@ export class SqliteStore implements Store {
 
   async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {
     return this.write(() => {
-      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
-      const removed = this.db.prepare('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
+      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
+      const removed = this.statement('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
       if (removed.changes > 0) return 'removed';
-      this.db.prepare('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
+      this.statement('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
       return 'added';
     });
   }
 
   private balanceNow(userId: number): number {
-    return (this.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?').pluck().get(userId) as number);
+    return (this.statement('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?').pluck().get(userId) as number);
   }
 
   async balance(userId: number): Promise<number> {
@@ -327,20 +339,20 @@ export class SqliteStore implements Store {
 
   async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
     return this.write((): PurchaseResult => {
-      if (!this.db.prepare('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return { kind: 'no-course' };
+      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return { kind: 'no-course' };
       const row = this.db
         .prepare('SELECT id, price FROM chapters WHERE course_id = ? AND name = ?')
         .get(courseId, chapter) as { id: number; price: number } | undefined;
       if (!row) return { kind: 'no-chapter' };
       if (row.price === 0) return { kind: 'free' };
-      if (this.db.prepare('SELECT 1 FROM ownership WHERE user_id = ? AND chapter_id = ?').get(userId, row.id)) {
+      if (this.statement('SELECT 1 FROM ownership WHERE user_id = ? AND chapter_id = ?').get(userId, row.id)) {
         return { kind: 'already-owned' };
       }
       if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
       const balance = this.balanceNow(userId);
       if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
       const at = now();
-      this.db.prepare('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
+      this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
       this.db
         .prepare('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, -row.price, row.id, 'purchase', at);
@@ -349,7 +361,7 @@ export class SqliteStore implements Store {
   }
 
   async addFeedback(userId: number, message: string): Promise<void> {
-    this.db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
+    this.statement('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
   }
 
   async listFeedback(limit: number): Promise<FeedbackRow[]> {
@@ -362,7 +374,7 @@ export class SqliteStore implements Store {
   }
 
   async getSetting(key: string): Promise<string | undefined> {
-    return this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+    return this.statement('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
   }
 
   async setSetting(key: string, value: string): Promise<void> {
@@ -374,28 +386,28 @@ export class SqliteStore implements Store {
   async claimSeed(): Promise<boolean> {
     return this.write(() => {
       const used =
-        this.db.prepare('SELECT 1 FROM settings WHERE key = ?').get('seeded_at') ||
-        this.db.prepare('SELECT 1 FROM courses UNION ALL SELECT 1 FROM users LIMIT 1').get();
+        this.statement('SELECT 1 FROM settings WHERE key = ?').get('seeded_at') ||
+        this.statement('SELECT 1 FROM courses UNION ALL SELECT 1 FROM users LIMIT 1').get();
       if (used) return false;
-      this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('seeded_at', now());
+      this.statement('INSERT INTO settings (key, value) VALUES (?, ?)').run('seeded_at', now());
       return true;
     });
   }
 
   async loginFailures(keys: string[], since: number): Promise<number[]> {
-    const count = this.db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck();
+    const count = this.statement('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck();
     return keys.map((key) => count.get(key, since) as number);
   }
 
   async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
     this.write(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(forgetBefore);
-      const add = this.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
+      this.statement('DELETE FROM login_failures WHERE at <= ?').run(forgetBefore);
+      const add = this.statement('INSERT INTO login_failures (key, at) VALUES (?, ?)');
       for (const key of keys) add.run(key, at);
     });
   }
 
   async clearLoginFailures(key: string): Promise<void> {
-    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+    this.statement('DELETE FROM login_failures WHERE key = ?').run(key);
   }
 }

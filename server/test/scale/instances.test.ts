@@ -83,6 +83,7 @@ test(`sessions and failed sign-ins are shared by every instance on one ${ENGINE}
   const [student] = market.students;
   const servers = await shared.start(4);
 
+  for (const server of servers) assert.equal(await (await fetch(`${server.base}/health`)).text(), 'ok');
   const token = await signInAt(servers[0].base, student);
   for (const server of servers) assert.equal(await balanceAt(server.base, student, token), 5);
 

@@ -1,0 +1,79 @@
+// nginx serving one folder on 127.0.0.1 and a free port, with everything it writes kept in a temp
+// prefix: the reference the service is measured against in the same run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort } from './processes.ts';
+
+const CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'];
+
+export function findNginx(): string | undefined {
+  return CANDIDATES.find((file) => fs.existsSync(file));
+}
+
+export interface Nginx {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** One worker process, like the one service process it is compared with. */
+export async function startNginx(root: string, workers = 1): Promise<Nginx> {
+  const binary = findNginx();
+  if (!binary) throw new Error('nginx is not installed (apt-get install -y nginx)');
+  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'academy-nginx-'));
+  const port = await freePort();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const conf = `
+${asRoot ? 'user root;' : ''}
+worker_processes ${workers};
+daemon off;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  types { application/json json; video/mp4 mp4; }
+  default_type application/octet-stream;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`;
+  fs.writeFileSync(path.join(prefix, 'nginx.conf'), conf);
+  const child: ChildProcess = spawn(binary, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-e', path.join(prefix, 'error.log')], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk) => (errors += chunk));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const base = `http://127.0.0.1:${port}`;
+  // Ready once it answers.
+  for (let attempt = 0; ; attempt++) {
+    if (child.exitCode !== null) throw new Error(`nginx exited: ${errors}`);
+    try {
+      await fetch(`${base}/`);
+      break;
+    } catch {
+      if (attempt > 100) throw new Error(`nginx did not answer on ${base}: ${errors}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return {
+    base,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}

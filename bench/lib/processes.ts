@@ -1,0 +1,107 @@
+// Child processes the benchmarks start: service instances, autocannon runs, and free ports for them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const SERVER_DIR = path.join(REPO_ROOT, 'server');
+const CANNON = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon-child.ts');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Service {
+  base: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** One service instance (src/main.ts) on 127.0.0.1 and a free port, on the given data directory and database. */
+export function startService(env: { DATA_DIR: string; DATABASE_URL?: string } & Record<string, string | undefined>): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED: 'none', LOG_LEVEL: 'error', INIT_CWD: SERVER_DIR, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        resolve({
+          base: match[1],
+          child,
+          async stop() {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped before listening (${code}): ${errors}`)));
+  });
+}
+
+export interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface CannonResult {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  bytesPerSec: number;
+}
+
+/** Runs autocannon in a process of its own, so the load generator never shares a CPU with the one measuring. */
+export function cannon(options: CannonOptions): Promise<CannonResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CANNON, JSON.stringify(options)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(out) as CannonResult);
+      } catch {
+        reject(new Error(`autocannon failed (${code}): ${out.slice(0, 500)}`));
+      }
+    });
+  });
+}
+
+/** Several autocannon runs at once (one per instance); their figures added up. */
+export async function cannons(runs: CannonOptions[]): Promise<CannonResult> {
+  const results = await Promise.all(runs.map(cannon));
+  return {
+    requests: results.reduce((n, r) => n + r.requests, 0),
+    rps: results.reduce((n, r) => n + r.rps, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    bytesPerSec: results.reduce((n, r) => n + r.bytesPerSec, 0),
+  };
+}
