@@ -1,4 +1,4 @@
-import { type ChunkSink, streamInto } from './download-stream';
+import { type FileWriter, fetchGet, gatheringSink, streamInto } from './download-stream';
 import type { DownloadProgress, FilesPort, LibraryEntry } from './files-port';
 import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
 
@@ -48,6 +48,17 @@ function partialFolder(): Promise<Dir> {
     return top.getDirectoryHandle(PARTIAL, { create: true });
   })();
   return sweep;
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 type Movable = FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
@@ -104,8 +115,9 @@ export const files: FilesPort = {
     const tempName = `${crypto.randomUUID()}.part`;
     const temp = await partial.getFileHandle(tempName, { create: true });
     let writable: FileSystemWritableFileStream | undefined = await temp.createWritable();
-    const sink: ChunkSink = {
-      write: (chunk) => writable!.write(chunk as Uint8Array<ArrayBuffer>),
+    const file: FileWriter = {
+      // One call per batch: each write crosses into the browser's file service.
+      writev: (chunks) => writable!.write(joined(chunks)),
       close: async () => {
         const closing = writable!;
         writable = undefined;
@@ -113,7 +125,7 @@ export const files: FilesPort = {
       },
     };
     try {
-      await streamInto((...args) => fetch(...args), url, sink, onProgress);
+      await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
       // Looked up again: the chapter may have been deleted while this ran.
       const [folder] = await parentOf(target);
       await moveInto(temp, folder, name);

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DownloadFailedError, streamInto } from '../../src/platform/download-stream';
+import { DownloadFailedError, type MediaGet, gatheringSink, streamInto } from '../../src/platform/download-stream';
 import type { DownloadProgress, FilesPort, LibraryEntry } from '../../src/platform/files-port';
 import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from '../../src/platform/library-paths';
 
@@ -25,6 +27,26 @@ export interface NodeFilesOptions {
   /** Where the temp directory goes (default: the system's temp directory). */
   parent?: string;
 }
+
+/** GET on Node's own HTTP client: its streams carry a download at the speed of the disk. */
+const nodeGet: MediaGet = (url) =>
+  new Promise((resolve, reject) => {
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.get(url, (reply) => {
+      resolve({
+        status: reply.statusCode ?? 0,
+        header: (name) => {
+          const value = reply.headers[name.toLowerCase()];
+          return value === undefined ? null : String(value);
+        },
+        chunks: reply,
+        cancel: async () => {
+          reply.destroy();
+        },
+      });
+    });
+    request.on('error', reject);
+  });
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -124,15 +146,16 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
       const handle = await fs.promises.open(temp, 'w');
       let open = true;
       try {
-        await streamInto((...args) => fetch(...args), url, {
-          write: async (chunk) => {
-            await handle.write(chunk);
+        const file = {
+          writev: async (chunks: Uint8Array[]) => {
+            await handle.writev(chunks);
           },
           close: async () => {
             open = false;
             await handle.close();
           },
-        }, onProgress);
+        };
+        await streamInto(nodeGet, url, gatheringSink(file), onProgress);
         await confined(path.dirname(target));
         await fs.promises.rename(temp, target);
       } catch (error) {
