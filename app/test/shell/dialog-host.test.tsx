@@ -36,5 +36,4 @@ describe('the dialog host', () => {
     expect(top.open).toBe(false);
     expect(screen.getByText('Chapter Price: 5$')).toBeTruthy();
   });
-
 });

@@ -23,7 +23,7 @@ function mountStack() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  const names = () => ref.getRootState().routes.map((r) => r.name);
+  const names = () => ref.getRootState()?.routes.map((r) => r.name);
   /** Pushes inside act(); returns how the push has ended so far. */
   const push = async <N extends ScreenName>(screen: N, params: ScreenParams[N]) => {
     let seen!: ReturnType<typeof outcome>;
