@@ -194,11 +194,18 @@ test.describe('navigation frame', () => {
     expect(await input.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   });
 
-  test("About shows the service's introduction and stores the wallet balance", async ({ signedInPage: page }) => {
+  test("About shows the service's introduction and stores the wallet balance", async ({ signedInPage: page, demoUser, request }) => {
+    await page.evaluate(() => localStorage.removeItem('balance'));
     await pick(page, 'Wallet');
     await expect(page.getByTestId('about-title')).toHaveText('Academy Online');
     await expect(page.getByTestId('about-description')).toContainText('Learn at your own pace');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('balance'))).toBe('100');
+    // Other journeys spend the demo student's money on the same service: compare with what it holds now.
+    const reply = await request.post('/scripts/GetBalance.php', {
+      form: { user_id: demoUser.userId },
+      headers: { Authorization: `Bearer ${demoUser.token}` },
+    });
+    expect(reply.status()).toBe(200);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('balance'))).toBe(await reply.text());
   });
 
   test('the frame stays hidden for its first 400 ms, then shows the content with the drawer closed', async ({ page, demoUser }) => {
