@@ -144,7 +144,8 @@ describe('chapters screen against the service', () => {
     expect(state).toMatchObject({ currentChapter: 'Introducción', currentVideo: 'Lesson 1 – Basics.mp4' });
     await until(() => state.playerReady, 'the picked video');
     const picked = state.player as FakePlayer;
-    expect(picked.playing).toBe(true);
+    // playback is requested at once and starts when the player is ready, a tick later
+    await until(() => picked.playing, 'playback of the picked video');
     expect(t.players.made[0].releases).toBe(1);
     const base = `${server.url}/DataCenter/courses/${state.courseId}/chapters/Introducci%C3%B3n/Lesson%201%20%E2%80%93%20Basics.mp4`;
     expect(state.currentLink).toBe(base);
