@@ -1,10 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readAhead } from './read-ahead.ts';
 import { sendText } from './reply.ts';
 
-// Large reads keep a video stream near disk speed; 16 KiB reads cap it at about 100 MB/s.
-const READ_SIZE = 1024 * 1024;
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -140,6 +139,6 @@ export async function sendFile(
     reply.send();
     return true;
   }
-  reply.send(handle.createReadStream({ start, end, highWaterMark: READ_SIZE }));
+  reply.send(readAhead(handle, start, end));
   return true;
 }
