@@ -29,7 +29,7 @@ export interface DialogButton {
 }
 
 /** A modal dialog, 400 × 200 with radius 20, never closed by a tap outside. */
-export interface DialogSpec {
+export interface DialogContent {
   title?: string;
   body: DialogBody;
   buttons: DialogButton[];
@@ -37,12 +37,12 @@ export interface DialogSpec {
 
 export interface DialogHandle {
   readonly open: boolean;
-  update(spec: DialogSpec): void;
+  update(content: DialogContent): void;
   close(): void;
 }
 
 export interface Dialogs {
-  show(spec: DialogSpec): DialogHandle;
+  show(content: DialogContent): DialogHandle;
 }
 
 export interface Notices {

@@ -1,6 +1,6 @@
 import { LoadSlot } from '../core/Load';
 import { ScreenState } from '../core/ScreenState';
-import type { DialogSpec } from '../core/ui-host';
+import type { DialogContent } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../download-flow';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player-port';
@@ -11,7 +11,7 @@ import { requestBalance } from './wallet-balance';
 
 export const INTRO_CHAPTER = 'intro';
 
-const reply = (text: string): DialogSpec['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
+const reply = (text: string): DialogContent['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
 
 /**
  * The chapters screen: the course's videos in a player at the top, its

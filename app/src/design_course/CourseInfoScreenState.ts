@@ -1,5 +1,5 @@
 import { ScreenState } from '../core/ScreenState';
-import type { DialogHandle, DialogSpec } from '../core/ui-host';
+import type { DialogHandle, DialogContent } from '../core/ui-host';
 import type { CourseInfoParams } from '../constants/routes';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player-port';
 import type { Services } from '../services';
@@ -11,7 +11,7 @@ export type FavoriteIcon = 'favorite' | 'favorite-border';
 
 export type InfoBoxKind = 'chapters' | 'videos' | 'rate';
 
-const reply = (text: string): DialogSpec['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
+const reply = (text: string): DialogContent['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
 
 function debugLog(text: string): void {
   if ((globalThis as { __DEV__?: boolean }).__DEV__) console.debug(text);
@@ -113,7 +113,7 @@ export class _CourseInfoScreenState extends ScreenState {
   }
 
   RateCourse(): void {
-    const spec = (): DialogSpec => ({
+    const content = (): DialogContent => ({
       body: { kind: 'stars', lit: this.stars, onToggle: toggle },
       buttons: [
         { label: 'CANCEL', onPress: () => dialog.close() },
@@ -128,9 +128,9 @@ export class _CourseInfoScreenState extends ScreenState {
     });
     const toggle = (index: number) => {
       this.toggleStar(index);
-      dialog.update(spec());
+      dialog.update(content());
     };
-    const dialog = this.services.ui.dialogs.show(spec());
+    const dialog = this.services.ui.dialogs.show(content());
   }
 
   /** Stars 2 to 5 toggle one at a time; the first one always stays lit. */

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { HOME_PRIMARY } from '../app-theme';
-import type { DialogBody, DialogSpec, DialogTextStyle } from '../core/ui-host';
+import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
 
 /** The content area every dialog of the app has. */
@@ -88,25 +88,25 @@ function Body({ body }: { body: DialogBody }) {
   }
 }
 
-function Dialog({ spec }: { spec: DialogSpec }) {
+function Dialog({ content }: { content: DialogContent }) {
   const { width } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
   return (
     <View role="dialog" aria-modal testID="dialog" style={[styles.card, { width: cardWidth }]}>
-      {spec.title ? (
+      {content.title ? (
         <View style={styles.titleBar}>
           <Text role="heading" style={styles.title}>
-            {spec.title}
+            {content.title}
           </Text>
         </View>
       ) : null}
       <View style={styles.content}>
-        <Body body={spec.body} />
+        <Body body={content.body} />
       </View>
-      {spec.buttons.length > 0 ? (
+      {content.buttons.length > 0 ? (
         <View style={styles.buttons}>
-          {spec.buttons.map((button) => (
+          {content.buttons.map((button) => (
             <Pressable
               key={button.label}
               role="button"
@@ -133,7 +133,7 @@ export function DialogHost({ store }: { store: DialogStore }) {
   const top = dialogs[dialogs.length - 1];
   return (
     <Modal visible={top !== undefined} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
-      <View style={styles.backdrop}>{top ? <Dialog key={top.id} spec={top.spec} /> : null}</View>
+      <View style={styles.backdrop}>{top ? <Dialog key={top.id} content={top.content} /> : null}</View>
     </Modal>
   );
 }

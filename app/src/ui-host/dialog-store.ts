@@ -1,8 +1,8 @@
-import type { DialogHandle, DialogSpec, Dialogs } from '../core/ui-host';
+import type { DialogHandle, DialogContent, Dialogs } from '../core/ui-host';
 
 export interface OpenDialog {
   readonly id: number;
-  readonly spec: DialogSpec;
+  readonly content: DialogContent;
 }
 
 /**
@@ -22,16 +22,16 @@ export class DialogStore implements Dialogs {
     return () => this.listeners.delete(listener);
   };
 
-  show(spec: DialogSpec): DialogHandle {
+  show(content: DialogContent): DialogHandle {
     const id = this.nextId++;
-    this.change([...this.dialogs, { id, spec }]);
+    this.change([...this.dialogs, { id, content }]);
     const isOpen = () => this.dialogs.some((d) => d.id === id);
     return {
       get open() {
         return isOpen();
       },
       update: (next) => {
-        if (isOpen()) this.change(this.dialogs.map((d) => (d.id === id ? { id, spec: next } : d)));
+        if (isOpen()) this.change(this.dialogs.map((d) => (d.id === id ? { id, content: next } : d)));
       },
       close: () => {
         if (isOpen()) this.change(this.dialogs.filter((d) => d.id !== id));

@@ -36,8 +36,8 @@ async function buy(t: T, state: ChaptersState, chapter: string) {
   const lines = confirmation.text;
   confirmation.press('PURCHASE');
   const result = t.dialogs.last!;
-  expect(result.spec.body.kind).toBe('progress');
-  await until(() => result.spec.body.kind === 'text', 'the purchase reply');
+  expect(result.content.body.kind).toBe('progress');
+  await until(() => result.content.body.kind === 'text', 'the purchase reply');
   return { lines, result };
 }
 
@@ -163,7 +163,7 @@ describe('chapters screen against the service', () => {
     const t = await signedIn();
     const state = await opened(t, 'IntroToPython');
     await state.getFileSize();
-    expect(t.dialogs.last!.spec.title).toBe('Download');
+    expect(t.dialogs.last!.content.title).toBe('Download');
     expect(t.dialogs.last!.text).toMatch(/^IntroToPython\n\d+(\.\d)?[KM]?B$/);
   });
 });
@@ -216,7 +216,7 @@ describe('chapters screen, replies the service does not give', () => {
 
     state.tapChapter(list[0]);
     t.dialogs.last!.press('PURCHASE');
-    await until(() => t.dialogs.last!.spec.body.kind === 'text');
+    await until(() => t.dialogs.last!.content.body.kind === 'text');
     const purchase = ctx.requests.find((r) => r.url === '/scripts/PurchaseChapter.php')!;
     expect(purchase.body.toString()).toBe('chapter_id=One&user_id=7&amount=10&course_id=3');
     // A balance reply with another status than 200 is no balance.

@@ -38,7 +38,7 @@ test('the button sizes the intro video, confirms it and opens the downloading sc
 
   await getFileSize(t.services, screen);
   const dialog = t.dialogs.last!;
-  expect(dialog.spec.title).toBe('Download');
+  expect(dialog.content.title).toBe('Download');
   expect(dialog.text).toBe('Física Básica\n1.5KB');
   expect(server.requests.at(-1)).toMatchObject({ method: 'HEAD', url: '/DataCenter/courses/4/intro/intro.mp4' });
 

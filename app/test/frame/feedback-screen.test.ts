@@ -78,7 +78,7 @@ describe('feedback on exact replies', () => {
         ['/scripts/feedback.php', 'user_id=5&message=a%26b%3Dc+d'],
         ['/scripts/feedback.php', 'user_id=5&message=a%26b%3Dc+d'],
       ]);
-      expect(t.dialogs.shown.map((d) => [d.text, d.spec.buttons.map((b) => b.label)])).toEqual([
+      expect(t.dialogs.shown.map((d) => [d.text, d.content.buttons.map((b) => b.label)])).toEqual([
         ['  Thanks!\n', ['OK']],
         ['', ['OK']],
       ]);

@@ -1,20 +1,20 @@
-import type { DialogSpec } from '../../src/core/ui-host';
+import type { DialogContent } from '../../src/core/ui-host';
 import { DialogStore } from '../../src/ui-host/dialog-store';
 import { NOTICE_MS, NoticeStore } from '../../src/ui-host/notice-store';
 
-const spec = (text: string): DialogSpec => ({ body: { kind: 'text', text }, buttons: [] });
-const texts = (store: DialogStore) => store.snapshot().map((d) => (d.spec.body as { text: string }).text);
+const content = (text: string): DialogContent => ({ body: { kind: 'text', text }, buttons: [] });
+const texts = (store: DialogStore) => store.snapshot().map((d) => (d.content.body as { text: string }).text);
 
 describe('dialogs', () => {
   it('stack newest last; a handle updates and closes only its own dialog, once', () => {
     const store = new DialogStore();
     let changes = 0;
     store.subscribe(() => changes++);
-    const first = store.show(spec('Chapter Price: 5$'));
-    const second = store.show(spec('pending'));
+    const first = store.show(content('Chapter Price: 5$'));
+    const second = store.show(content('pending'));
     expect(texts(store)).toEqual(['Chapter Price: 5$', 'pending']);
 
-    second.update(spec('Purchased'));
+    second.update(content('Purchased'));
     expect(texts(store)).toEqual(['Chapter Price: 5$', 'Purchased']);
 
     first.close();
@@ -24,7 +24,7 @@ describe('dialogs', () => {
     // A late reply must not bring a closed dialog back, nor touch the open one.
     const before = store.snapshot();
     const changesBefore = changes;
-    first.update(spec('late reply'));
+    first.update(content('late reply'));
     first.close();
     expect(store.snapshot()).toBe(before);
     expect(changes).toBe(changesBefore);
@@ -32,7 +32,7 @@ describe('dialogs', () => {
 
   it('keeps the same snapshot while nothing changes, so a view does not redraw for nothing', () => {
     const store = new DialogStore();
-    store.show(spec('x'));
+    store.show(content('x'));
     expect(store.snapshot()).toBe(store.snapshot());
   });
 });

@@ -1,5 +1,5 @@
 import type { ScreenName, ScreenParams } from '../../src/constants/routes';
-import type { DialogHandle, DialogSpec, Dialogs, Navigator, Notices, UiHost } from '../../src/core/ui-host';
+import type { DialogHandle, DialogContent, Dialogs, Navigator, Notices, UiHost } from '../../src/core/ui-host';
 
 export interface StackEntry {
   screen: ScreenName;
@@ -31,22 +31,22 @@ export class RecordingNavigator implements Navigator {
 
 export class RecordedDialog implements DialogHandle {
   open = true;
-  constructor(public spec: DialogSpec) {}
-  update(spec: DialogSpec) {
-    if (this.open) this.spec = spec;
+  constructor(public content: DialogContent) {}
+  update(content: DialogContent) {
+    if (this.open) this.content = content;
   }
   close() {
     this.open = false;
   }
   /** Presses the button with this label; throws when there is none. */
   press(label: string) {
-    const button = this.spec.buttons.find((b) => b.label === label);
-    if (!button) throw new Error(`no button "${label}" in ${JSON.stringify(this.spec)}`);
+    const button = this.content.buttons.find((b) => b.label === label);
+    if (!button) throw new Error(`no button "${label}" in ${JSON.stringify(this.content)}`);
     button.onPress();
   }
   /** The dialog's text as one string, for assertions. */
   get text(): string {
-    const body = this.spec.body;
+    const body = this.content.body;
     switch (body.kind) {
       case 'progress':
         return body.text ?? '';
@@ -64,8 +64,8 @@ export class RecordedDialog implements DialogHandle {
 
 export class RecordingDialogs implements Dialogs {
   readonly shown: RecordedDialog[] = [];
-  show(spec: DialogSpec): DialogHandle {
-    const dialog = new RecordedDialog(spec);
+  show(content: DialogContent): DialogHandle {
+    const dialog = new RecordedDialog(content);
     this.shown.push(dialog);
     return dialog;
   }
