@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -129,4 +131,56 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await page.getByTestId('dialog-button-Delete').click();
   await expect(offlineChapters.getByTestId('offline-row-Chapter 2 – Practice')).toHaveCount(0);
   await expect(offlineChapters.getByTestId('offline-row-intro')).toBeVisible();
+});
+
+/** The names in one folder of the page's private file system, or null when it does not exist. */
+function storedNames(page: Page, ...path: string[]) {
+  return page.evaluate(async (segments) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }, path);
+}
+
+/** A media server that announces a whole video, sends a part of it and then drops the connection. */
+async function droppingServer() {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 400_000 });
+    res.write(Buffer.alloc(64 * 1024, 7));
+    setTimeout(() => res.socket?.destroy(), 300);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/cut.mp4`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('a download cut off halfway leaves no file in the offline library', async ({ signedInPage: page }) => {
+  const cut = await droppingServer();
+  try {
+    await page.getByTestId('home-search').fill('Geometría');
+    await screen(page, 'HomePage').getByText('Geometría Plana').first().click();
+    await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+    // The download's request (it carries the session) is answered by the server that drops it.
+    await page.route(
+      (url) => url.pathname.includes('/intro/') && url.searchParams.has('token'),
+      (route) => route.continue({ url: cut.url }),
+    );
+    await download(page, 'Geometría Plana', /KB/);
+
+    const downloading = screen(page, 'DownloadingScreen');
+    await expect(downloading.getByTestId('download-row-0')).toContainText('64.0KB/390.6KB');
+    await expect(downloading.getByText('No Downlaods')).toBeVisible();
+    expect(await storedNames(page, 'offline', 'Geometría Plana', 'intro')).toEqual([]);
+    expect(await storedNames(page, '.partial-downloads')).toEqual([]);
+  } finally {
+    await cut.close();
+  }
 });

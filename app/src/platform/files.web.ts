@@ -40,12 +40,37 @@ async function parentOf(path: string): Promise<[Dir, string]> {
 const listed = new WeakSet<LibraryEntry>();
 let sweep: Promise<Dir> | undefined;
 
-/** The temp folder, emptied once per page: files left there come from a page closed mid-download. */
+/**
+ * Every running download holds a lock named after its temp file, so another
+ * tab of the app can tell a file being written from one a closed page left.
+ */
+const lockName = (tempName: string) => `academy-partial-download:${tempName}`;
+
+function locks(): LockManager | undefined {
+  return (globalThis.navigator as Navigator | undefined)?.locks;
+}
+
+/** Runs `work` holding the temp file's lock, where the browser has locks. */
+function holdingLock<T>(tempName: string, work: () => Promise<T>): Promise<T> {
+  const manager = locks();
+  return manager ? manager.request(lockName(tempName), work) : work();
+}
+
+/** The temp folder, cleared once per page of what pages closed mid-download left behind. */
 function partialFolder(): Promise<Dir> {
   sweep ??= (async () => {
     const top = await storageTop();
-    await top.removeEntry(PARTIAL, { recursive: true }).catch(() => {});
-    return top.getDirectoryHandle(PARTIAL, { create: true });
+    const partial = await top.getDirectoryHandle(PARTIAL, { create: true });
+    const manager = locks();
+    const names: string[] = [];
+    for await (const name of (partial as Dir & { keys(): AsyncIterableIterator<string> }).keys()) names.push(name);
+    for (const name of names) {
+      const remove = () => partial.removeEntry(name).catch(() => {});
+      // A file whose lock is held belongs to a download running in another tab.
+      if (manager) await manager.request(lockName(name), { ifAvailable: true }, (lock) => (lock ? remove() : undefined));
+      else await remove();
+    }
+    return partial;
   })();
   return sweep;
 }
@@ -59,6 +84,31 @@ function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/** Streams into the temp file, then puts it in place; the temp file never outlives the call. */
+async function downloadThrough(partial: Dir, tempName: string, url: string, target: string, onProgress: DownloadProgress) {
+  const temp = await partial.getFileHandle(tempName, { create: true });
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await temp.createWritable();
+    const file: FileWriter = {
+      // One call per batch: each write crosses into the browser's file service.
+      writev: (chunks) => writable!.write(joined(chunks)),
+      close: async () => {
+        const closing = writable!;
+        writable = undefined;
+        await closing.close();
+      },
+    };
+    await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
+    // Looked up again: the chapter may have been deleted while this ran.
+    const [folder, name] = await parentOf(target);
+    await moveInto(temp, folder, name);
+  } finally {
+    await writable?.abort().catch(() => {});
+    await partial.removeEntry(tempName).catch(() => {});
+  }
 }
 
 type Movable = FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
@@ -110,29 +160,10 @@ export const files: FilesPort = {
   async download(url: string, target: string, onProgress: DownloadProgress) {
     if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
     // The folder must exist before anything is fetched.
-    const [, name] = await parentOf(target);
+    await parentOf(target);
     const partial = await partialFolder();
     const tempName = `${crypto.randomUUID()}.part`;
-    const temp = await partial.getFileHandle(tempName, { create: true });
-    let writable: FileSystemWritableFileStream | undefined = await temp.createWritable();
-    const file: FileWriter = {
-      // One call per batch: each write crosses into the browser's file service.
-      writev: (chunks) => writable!.write(joined(chunks)),
-      close: async () => {
-        const closing = writable!;
-        writable = undefined;
-        await closing.close();
-      },
-    };
-    try {
-      await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
-      // Looked up again: the chapter may have been deleted while this ran.
-      const [folder] = await parentOf(target);
-      await moveInto(temp, folder, name);
-    } finally {
-      await writable?.abort().catch(() => {});
-      await partial.removeEntry(tempName).catch(() => {});
-    }
+    await holdingLock(tempName, () => downloadThrough(partial, tempName, url, target, onProgress));
   },
 
   async resolvePlayableUri(path) {
