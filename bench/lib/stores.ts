@@ -22,7 +22,7 @@ export interface BenchData {
 export async function benchData(engine: Engine): Promise<BenchData> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `academy-bench-${engine}-`));
   await prepareDataDir(dataDir);
-  const cluster = engine === 'postgres' ? await startCluster({ durable: true }) : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ durable: process.env.PG_DURABLE !== '0' }) : undefined;
   const databaseUrl: string | undefined = cluster?.url;
   return {
     engine,

@@ -375,29 +375,32 @@ export class PostgresStore implements Store {
   }
 
   async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
+    // Four round trips: the lock, one read of everything the decision needs, one write, the commit.
+    // The read must be its own statement after the lock: a statement sees the data as of its start,
+    // and only a statement that starts after the lock was granted sees the money the previous
+    // holder spent.
     return this.transaction(async (client): Promise<PurchaseResult> => {
-      if (!(await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [courseId], client))) return { kind: 'no-course' };
-      const row = await this.one<{ id: number; price: number }>(
-        'SELECT id, price FROM chapters WHERE course_id = $1 AND name = $2',
-        [courseId, chapter],
+      if (!(await this.lockUser(client, userId))) throw new Error(`purchase for unknown user ${userId}`);
+      const row = await this.one<{ published: boolean; id: number | null; price: number | null; owned: boolean; balance: number }>(
+        `SELECT EXISTS (SELECT 1 FROM courses WHERE id = $2 AND published) AS published, ch.id, ch.price,
+                EXISTS (SELECT 1 FROM ownership o WHERE o.user_id = $1 AND o.chapter_id = ch.id) AS owned,
+                (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = $1) AS balance
+         FROM (SELECT 1) one LEFT JOIN chapters ch ON ch.course_id = $2 AND ch.name = $3`,
+        [userId, courseId, chapter],
         client,
       );
-      if (!row) return { kind: 'no-chapter' };
+      if (!row?.published) return { kind: 'no-course' };
+      if (row.id === null || row.price === null) return { kind: 'no-chapter' };
       if (row.price === 0) return { kind: 'free' };
-      if (!(await this.lockUser(client, userId))) throw new Error(`purchase for unknown user ${userId}`);
-      if (await this.one('SELECT 1 FROM ownership WHERE user_id = $1 AND chapter_id = $2', [userId, row.id], client)) {
-        return { kind: 'already-owned' };
-      }
+      if (row.owned) return { kind: 'already-owned' };
       if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
-      const balance = await this.balanceOn(client, userId);
-      if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
-      const at = now();
-      await client.query('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3)', [userId, row.id, at]);
+      if (row.balance < row.price) return { kind: 'insufficient', price: row.price, balance: row.balance };
       await client.query(
-        'INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, $3, $4, $5)',
-        [userId, -row.price, row.id, 'purchase', at],
+        `WITH owned AS (INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3))
+         INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $4, $2, 'purchase', $3)`,
+        [userId, row.id, now(), -row.price],
       );
-      return { kind: 'bought', price: row.price, balance: balance - row.price };
+      return { kind: 'bought', price: row.price, balance: row.balance - row.price };
     });
   }
 
