@@ -70,9 +70,7 @@ export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']
             icon="videocam"
             onRetry={() => void state.relist()}
             onOpen={(row) => state.play(row)}
-            onLongPress={(row) => {
-              if (state.canDelete()) state.Confirm(row.entity);
-            }}
+            onLongPress={(row) => state.longPress(row)}
           />
         </View>
       </Animated.View>

@@ -111,4 +111,9 @@ export class OfflineVideoChaptersState extends OfflineListState {
   canDelete(): boolean {
     return this.length >= 2;
   }
+
+  /** A long press asks to delete the video, unless it is the chapter's only one. */
+  longPress(row: FilesList): void {
+    if (this.canDelete()) this.Confirm(row.entity);
+  }
 }

@@ -30,13 +30,14 @@ const ready = (state: OfflineVideoChaptersState) => until(() => state.showsPlaye
 const rows = (state: OfflineVideoChaptersState) => (state.files.load.status === 'done' ? state.files.load.value : []);
 
 test('a single video is prepared but not started, and cannot be deleted', async () => {
-  const { state, players } = open(['Only one.mp4']);
+  const { t, state, players } = open(['Only one.mp4']);
   expect(state.showsPlayer).toBe(false);
   await ready(state);
   expect(state.currentVideo).toBe('Only one.mp4');
   expect(players.made.map((p) => p.address)).toEqual([`${chapter}/Only one.mp4`]);
   expect(state.player!.playing).toBe(false);
-  expect(state.canDelete()).toBe(false);
+  state.longPress(rows(state)[0]);
+  expect(t.dialogs.shown).toEqual([]);
 });
 
 test('tapping the third of three shows the spinner, then plays the third at once', async () => {
@@ -69,8 +70,7 @@ test('deleting the second of three lists two and names the first; the playing on
   const [first, second] = rows(state);
   state.play(second);
   await until(() => state.showsPlayer);
-  expect(state.canDelete()).toBe(true);
-  state.Confirm(second.entity);
+  state.longPress(second);
   t.dialogs.last!.press('Delete');
   await until(() => state.length === 2);
   expect(rows(state).map((r) => r.fileName)).toEqual(fs.readdirSync(chapter));
