@@ -103,3 +103,11 @@ CREATE TABLE IF NOT EXISTS login_failures (
 CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(key, at);
 CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
 `;
+
+// Without fastupdate a new course goes straight into the index rather than into a pending list
+// that every search would have to read until the next vacuum.
+export const PG_SEARCH_INDEX = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX IF NOT EXISTS courses_name_search ON courses USING gin (name_key gin_trgm_ops) WITH (fastupdate = off);
+CREATE INDEX IF NOT EXISTS courses_description_search ON courses USING gin (description_key gin_trgm_ops) WITH (fastupdate = off);
+`;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { fold, userKey } from './fold.ts';
-import { PG_SCHEMA } from './postgres-schema.ts';
+import { PG_SCHEMA, PG_SEARCH_INDEX } from './postgres-schema.ts';
 import type {
   ChapterAccess,
   ChapterFiles,
@@ -65,7 +65,9 @@ export class PostgresStore implements Store {
 
   /** Connects and brings the schema up to date; safe when several instances start at once. */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    // JIT compilation pays off for long analytic queries; for these short ones it adds tens of
+    // milliseconds whenever the planner's estimate crosses its threshold (a fresh, unanalysed table).
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, options: '-c jit=off' });
     // An idle connection that the server drops (restart, failover) must not end the process;
     // the next query opens a new one.
     pool.on('error', () => {});
@@ -74,6 +76,15 @@ export class PostgresStore implements Store {
       await store.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         await client.query(PG_SCHEMA);
+        // Trigram indexes let a search read only the courses it finds. The extension ships with
+        // PostgreSQL but a server may lack it or refuse it: search then reads every course.
+        await client.query('SAVEPOINT search_index');
+        try {
+          await client.query(PG_SEARCH_INDEX);
+          await client.query('RELEASE SAVEPOINT search_index');
+        } catch {
+          await client.query('ROLLBACK TO SAVEPOINT search_index');
+        }
       });
     } catch (error) {
       await pool.end();
@@ -267,9 +278,18 @@ export class PostgresStore implements Store {
     const where = ['c.published'];
     const params: unknown[] = [query.userId];
     if (query.search !== undefined) {
-      params.push(fold(query.search));
-      const term = `$${params.length}`;
-      where.push(`(strpos(c.name_key, ${term}) > 0 OR strpos(c.description_key, ${term}) > 0 OR strpos(s.name_key, ${term}) > 0)`);
+      // The same substring test as SQLite's, written as LIKE so that the trigram indexes serve it.
+      // Subjects are few: finding the matching ones first leaves the planner one indexed condition.
+      const like = `%${fold(query.search).replace(/[\\%_]/g, '\\$&')}%`;
+      const subjects = (await this.pool.query<{ id: number }>('SELECT id FROM subjects WHERE name_key LIKE $1', [like])).rows;
+      params.push(like);
+      const inCourse = `c.id IN (SELECT id FROM courses WHERE name_key LIKE $${params.length} OR description_key LIKE $${params.length})`;
+      if (subjects.length === 0) {
+        where.push(inCourse);
+      } else {
+        params.push(subjects.map((row) => row.id));
+        where.push(`(${inCourse} OR c.subject_id = ANY($${params.length}::int[]))`);
+      }
     }
     if (query.subject !== undefined) {
       params.push(fold(query.subject));

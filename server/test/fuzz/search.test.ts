@@ -11,7 +11,7 @@ import { runs } from './replies.ts';
 
 // The search index must find exactly what a plain folded substring test over name, description
 // and subject finds, whatever the letters, accents, quotes and spaces in the course or the term.
-const LETTERS = ['a', 'b', 'é', 'E', 'ß', 'ı', ' ', '"', "'", '*', '%', '_', 'Ω', '日', 'e\u0301', '-', ':'];
+const LETTERS = ['a', 'b', 'é', 'E', 'ß', 'ı', ' ', '"', "'", '*', '%', '_', '\\', 'Ω', '日', 'e\u0301', '-', ':'];
 const text = (max: number) => fc.array(fc.constantFrom(...LETTERS), { minLength: 1, maxLength: max }).map((l) => l.join(''));
 
 test(`search on ${ENGINE} lists exactly the courses whose name, description or subject contain the folded term`, async (t) => {
