@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { fold, userKey } from './fold.ts';
 import { PG_SCHEMA, PG_SEARCH_INDEX } from './postgres-schema.ts';
@@ -67,7 +68,14 @@ export class PostgresStore implements Store {
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     // JIT compilation pays off for long analytic queries; for these short ones it adds tens of
     // milliseconds whenever the planner's estimate crosses its threshold (a fresh, unanalysed table).
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, options: '-c jit=off' });
+    // Generic plans: a course list costs more to plan than to run, and its plan does not depend on
+    // the values (measured: search, broad terms and whole lists are as fast or faster).
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types,
+      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
+    });
     // An idle connection that the server drops (restart, failover) must not end the process;
     // the next query opens a new one.
     pool.on('error', () => {});
@@ -113,9 +121,27 @@ export class PostgresStore implements Store {
     }
   }
 
-  private async one<T>(sql: string, params: unknown[] = [], on: Queryable = this.pool): Promise<T | undefined> {
-    const result = await on.query(sql, params);
-    return result.rows[0] as T | undefined;
+  /**
+   * Runs sql as a named statement: each connection parses and plans it once instead of on every
+   * call, which for the course lists costs more than running them.
+   */
+  private async query<T extends pg.QueryResultRow = pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+    on: Queryable = this.pool,
+  ): Promise<pg.QueryResult<T>> {
+    let name = this.statementNames.get(sql);
+    if (!name) {
+      name = `academy_${createHash('sha1').update(sql).digest('hex').slice(0, 16)}`;
+      this.statementNames.set(sql, name);
+    }
+    return on.query<T>({ name, text: sql, values: params });
+  }
+
+  private readonly statementNames = new Map<string, string>();
+
+  private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[] = [], on: Queryable = this.pool): Promise<T | undefined> {
+    return (await this.query<T>(sql, params, on)).rows[0];
   }
 
   async close(): Promise<void> {
@@ -158,7 +184,7 @@ export class PostgresStore implements Store {
   }
 
   async setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    await this.pool.query('UPDATE users SET upload_token_hash = $1, upload_token_expires = $2 WHERE id = $3', [
+    await this.query('UPDATE users SET upload_token_hash = $1, upload_token_expires = $2 WHERE id = $3', [
       tokenHash,
       expiresAt,
       userId,
@@ -176,17 +202,16 @@ export class PostgresStore implements Store {
   async setPicture(userId: number, file: string): Promise<string | null> {
     return this.transaction(async (client) => {
       const row = await this.one<{ picture: string | null }>('SELECT picture FROM users WHERE id = $1 FOR UPDATE', [userId], client);
-      await client.query(
+      await this.query(
         'UPDATE users SET picture = $1, upload_token_hash = NULL, upload_token_expires = NULL WHERE id = $2',
-        [file, userId],
-      );
+        [file, userId], client);
       return row?.picture ?? null;
     });
   }
 
   async createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [Date.now()]);
-    await this.pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+    await this.query('DELETE FROM sessions WHERE expires_at <= $1', [Date.now()]);
+    await this.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
       tokenHash,
       userId,
       expiresAt,
@@ -220,7 +245,7 @@ export class PostgresStore implements Store {
   }
 
   async listSubjects(): Promise<SubjectRow[]> {
-    return (await this.pool.query('SELECT id, name, icon FROM subjects ORDER BY name_key COLLATE "C", id')).rows;
+    return (await this.query<SubjectRow>('SELECT id, name, icon FROM subjects ORDER BY name_key COLLATE "C", id')).rows;
   }
 
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
@@ -251,11 +276,10 @@ export class PostgresStore implements Store {
             client,
           );
           if (chapter.videos.length > 0) {
-            await client.query(
+            await this.query(
               `INSERT INTO videos (chapter_id, position, name)
                SELECT $1, t.position - 1, t.name FROM unnest($2::text[]) WITH ORDINALITY AS t(name, position)`,
-              [added!.id, chapter.videos],
-            );
+              [added!.id, chapter.videos], client);
           }
         }
         return { id: courseId };
@@ -267,11 +291,11 @@ export class PostgresStore implements Store {
   }
 
   async publishCourse(id: number): Promise<void> {
-    await this.pool.query('UPDATE courses SET published = TRUE WHERE id = $1', [id]);
+    await this.query('UPDATE courses SET published = TRUE WHERE id = $1', [id]);
   }
 
   async deleteCourse(id: number): Promise<void> {
-    await this.pool.query('DELETE FROM courses WHERE id = $1', [id]);
+    await this.query('DELETE FROM courses WHERE id = $1', [id]);
   }
 
   async listCourses(query: CourseQuery): Promise<CourseView[]> {
@@ -281,7 +305,7 @@ export class PostgresStore implements Store {
       // The same substring test as SQLite's, written as LIKE so that the trigram indexes serve it.
       // Subjects are few: finding the matching ones first leaves the planner one indexed condition.
       const like = `%${fold(query.search).replace(/[\\%_]/g, '\\$&')}%`;
-      const subjects = (await this.pool.query<{ id: number }>('SELECT id FROM subjects WHERE name_key LIKE $1', [like])).rows;
+      const subjects = (await this.query<{ id: number }>('SELECT id FROM subjects WHERE name_key LIKE $1', [like])).rows;
       params.push(like);
       const inCourse = `c.id IN (SELECT id FROM courses WHERE name_key LIKE $${params.length} OR description_key LIKE $${params.length})`;
       if (subjects.length === 0) {
@@ -302,7 +326,7 @@ export class PostgresStore implements Store {
     if (query.wishlistOnly) where.push('EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = $1)');
     const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    return (await this.pool.query(sql, params)).rows as CourseView[];
+    return (await this.query(sql, params)).rows as CourseView[];
   }
 
   async courseExists(id: number): Promise<boolean> {
@@ -311,7 +335,7 @@ export class PostgresStore implements Store {
 
   async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
     if (!(await this.courseExists(courseId))) return undefined;
-    const rows = await this.pool.query(
+    const rows = await this.query(
       `SELECT ch.name, ch.price,
               EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = $1) AS owned,
               ARRAY(SELECT v.name FROM videos v WHERE v.chapter_id = ch.id ORDER BY v.position) AS videos
@@ -355,9 +379,9 @@ export class PostgresStore implements Store {
     return this.transaction(async (client) => {
       await this.lockUser(client, userId);
       if (!(await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [courseId], client))) return 'missing';
-      const removed = await client.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId]);
+      const removed = await this.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
       if ((removed.rowCount ?? 0) > 0) return 'removed';
-      await client.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId]);
+      await this.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId], client);
       return 'added';
     });
   }
@@ -384,12 +408,12 @@ export class PostgresStore implements Store {
   async credit(userId: number, amount: number, note: string): Promise<number> {
     return this.transaction(async (client) => {
       await this.lockUser(client, userId);
-      await client.query('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, NULL, $3, $4)', [
+      await this.query('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, NULL, $3, $4)', [
         userId,
         amount,
         note,
         now(),
-      ]);
+      ], client);
       return this.balanceOn(client, userId);
     });
   }
@@ -415,21 +439,20 @@ export class PostgresStore implements Store {
       if (row.owned) return { kind: 'already-owned' };
       if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
       if (row.balance < row.price) return { kind: 'insufficient', price: row.price, balance: row.balance };
-      await client.query(
+      await this.query(
         `WITH owned AS (INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3))
          INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $4, $2, 'purchase', $3)`,
-        [userId, row.id, now(), -row.price],
-      );
+        [userId, row.id, now(), -row.price], client);
       return { kind: 'bought', price: row.price, balance: row.balance - row.price };
     });
   }
 
   async addFeedback(userId: number, message: string): Promise<void> {
-    await this.pool.query('INSERT INTO feedback (user_id, message, created_at) VALUES ($1, $2, $3)', [userId, message, now()]);
+    await this.query('INSERT INTO feedback (user_id, message, created_at) VALUES ($1, $2, $3)', [userId, message, now()]);
   }
 
   async listFeedback(limit: number): Promise<FeedbackRow[]> {
-    const rows = await this.pool.query(
+    const rows = await this.query<FeedbackRow>(
       `SELECT f.id, u.user_name AS "userName", f.message, f.created_at AS "createdAt"
        FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT $1`,
       [limit],
@@ -442,7 +465,7 @@ export class PostgresStore implements Store {
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [key, value],
     );
@@ -456,13 +479,13 @@ export class PostgresStore implements Store {
         (await this.one('SELECT 1 FROM settings WHERE key = $1', ['seeded_at'], client)) ??
         (await this.one('SELECT 1 FROM (SELECT 1 FROM courses UNION ALL SELECT 1 FROM users) t LIMIT 1', [], client));
       if (used) return false;
-      await client.query('INSERT INTO settings (key, value) VALUES ($1, $2)', ['seeded_at', now()]);
+      await this.query('INSERT INTO settings (key, value) VALUES ($1, $2)', ['seeded_at', now()], client);
       return true;
     });
   }
 
   async loginFailures(keys: string[], since: number): Promise<number[]> {
-    const rows = await this.pool.query<{ key: string; count: number }>(
+    const rows = await this.query<{ key: string; count: number }>(
       'SELECT key, COUNT(*) AS count FROM login_failures WHERE key = ANY($1::text[]) AND at > $2 GROUP BY key',
       [keys, since],
     );
@@ -470,11 +493,11 @@ export class PostgresStore implements Store {
   }
 
   async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
-    await this.pool.query('DELETE FROM login_failures WHERE at <= $1', [forgetBefore]);
-    await this.pool.query('INSERT INTO login_failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, at]);
+    await this.query('DELETE FROM login_failures WHERE at <= $1', [forgetBefore]);
+    await this.query('INSERT INTO login_failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, at]);
   }
 
   async clearLoginFailures(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+    await this.query('DELETE FROM login_failures WHERE key = $1', [key]);
   }
 }
