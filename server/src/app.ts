@@ -40,6 +40,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { ...(config.logger === true ? {} : config.logger), serializers: { req: requestForLog } } : false,
     bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
     // The router refuses some addresses (a broken percent-encoding) before any handler runs;
     // they get the same short text as every other unreadable request, not the framework's JSON.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, 'The request could not be read'),

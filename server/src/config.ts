@@ -14,5 +14,11 @@ export interface AppConfig {
   loginLimits?: LoginLimits;
   maxPictureBytes?: number;
   sessionDays?: number;
+  /**
+   * TRUST_PROXY: the load balancers whose X-Forwarded-For names the client (addresses or CIDRs,
+   * comma-separated). Without it every client behind a proxy has the proxy's address, and the
+   * per-address sign-in limit would lock them all out together.
+   */
+  trustProxy?: string;
   logger?: boolean | Record<string, unknown>;
 }

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     webDir,
     host,
     publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
     logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
   });
