@@ -1,7 +1,8 @@
 /**
  * Catalogue search over 10,000 courses: GetCourses with a three-letter term, against GET /health
  * of the same process, both with autocannon at 64 connections. Prints requests/s and p99 of each
- * and their ratios (target: search at least half the trivial route's requests/s).
+ * and their ratios (target: search at least half the trivial route's requests/s), with GetBalance,
+ * the cheapest signed-in endpoint, for comparison.
  *
  *   node --import tsx bench/catalogue-search.ts       BENCH_SECONDS=10 COURSES=10000
  */
@@ -32,6 +33,16 @@ try {
     const trivial = await cannon(trivialOptions);
     if (trivial.non2xx || trivial.errors) throw new Error(`trivial route: ${trivial.non2xx + trivial.errors} failed requests`);
     figure('GET /health', `${trivial.rps.toFixed(0)} req/s, p99 ${trivial.p99} ms`);
+    // For scale, the cheapest endpoint the app calls: signed in, one indexed read.
+    const balance = await cannon({
+      url: `${service.base}/scripts/GetBalance.php`,
+      method: 'POST',
+      headers: formHeaders(token),
+      body: form({ user_id: String(student.userId) }),
+      connections: CONNECTIONS,
+      duration: SECONDS,
+    });
+    figure('GetBalance (for comparison)', `${balance.rps.toFixed(0)} req/s, p99 ${balance.p99} ms`);
 
     // A term as selective as a title word (the target), and a broad one that lists hundreds.
     for (const [label, wanted, target] of [
