@@ -230,6 +230,21 @@ describe('chapters screen, replies the service does not give', () => {
     state.dispose();
   });
 
+  it('fades the title line in 400 ms after opening', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state } = await openWith('[]');
+      expect(state.titleOpacity).toBe(0);
+      await jest.advanceTimersByTimeAsync(399);
+      expect(state.titleOpacity).toBe(0);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.titleOpacity).toBe(1);
+      state.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps the shown list while a reload runs and drops it for the spinner when the reload fails', async () => {
     const { state } = await openWith('[{"chapter":"A","price":"purchased","videos":["v.mp4"]}]', 'oops');
     await listOf(state.chapterLoad);

@@ -106,3 +106,26 @@ test('a chapter folder that is gone fails the listing and keeps the spinner', as
   expect(state.getOfflineVideos()).toEqual({ kind: 'retry' });
   expect(state.showsPlayer).toBe(false);
 });
+
+test('the entrance starts at once and the three fade levels rise at 200, 400 and 600 ms', async () => {
+  jest.useFakeTimers();
+  try {
+    const { state } = open(['one.mp4']);
+    expect(state.entered).toBe(true);
+    const levels: number[][] = [[...state.fadeLevels]];
+    for (let i = 0; i < 3; i++) {
+      await jest.advanceTimersByTimeAsync(199);
+      expect(state.fadeLevels).toEqual(levels.at(-1));
+      await jest.advanceTimersByTimeAsync(1);
+      levels.push([...state.fadeLevels]);
+    }
+    expect(levels).toEqual([
+      [0, 0, 0],
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 1, 1],
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
+});
