@@ -107,8 +107,8 @@ export function MyApp() {
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>
-          <DialogHost store={app.dialogs} />
-          <NoticeHost store={app.notices} />
+          <DialogHost store={app.dialogs} notices={app.notices} />
+          <NoticeHost store={app.notices} hiddenBy={app.dialogs} />
         </ServicesContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -15,6 +15,8 @@ import {
 import { HOME_PRIMARY } from '../app-theme';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
+import { NoticeHost } from './NoticeHost';
+import type { NoticeStore } from './notice-store';
 
 /** The content area every dialog of the app has. */
 export const DIALOG_WIDTH = 400;
@@ -126,14 +128,16 @@ function Dialog({ content }: { content: DialogContent }) {
 
 /**
  * Shows the newest open dialog over everything. Neither a tap beside it nor
- * the Android back button closes it: only its own buttons do.
+ * the Android back button closes it: only its own buttons do. A modal covers
+ * the whole app, so notices are drawn inside it while it is open.
  */
-export function DialogHost({ store }: { store: DialogStore }) {
+export function DialogHost({ store, notices }: { store: DialogStore; notices: NoticeStore }) {
   const dialogs = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   const top = dialogs[dialogs.length - 1];
   return (
     <Modal visible={top !== undefined} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
       <View style={styles.backdrop}>{top ? <Dialog key={top.id} content={top.content} /> : null}</View>
+      {top ? <NoticeHost store={notices} /> : null}
     </Modal>
   );
 }

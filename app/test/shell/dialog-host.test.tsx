@@ -3,11 +3,13 @@ import { Modal } from 'react-native';
 
 import { DialogHost } from '../../src/ui-host/DialogHost';
 import { DialogStore } from '../../src/ui-host/dialog-store';
+import { NoticeHost } from '../../src/ui-host/NoticeHost';
+import { NoticeStore } from '../../src/ui-host/notice-store';
 
 describe('the dialog host', () => {
   it('shows the newest dialog; only its own buttons close it, never the back button', () => {
     const store = new DialogStore();
-    render(<DialogHost store={store} />);
+    render(<DialogHost store={store} notices={new NoticeStore()} />);
     const pressed: string[] = [];
     act(() => {
       store.show({ body: { kind: 'lines', lines: ['Chapter Price: 5$', 'Your balance: null$'] }, buttons: [] });
@@ -35,5 +37,30 @@ describe('the dialog host', () => {
     fireEvent.press(screen.getByTestId('dialog-button-Cancel'));
     expect(top.open).toBe(false);
     expect(screen.getByText('Chapter Price: 5$')).toBeTruthy();
+  });
+
+  it('draws a notice above an open dialog, and only once', () => {
+    const dialogs = new DialogStore();
+    const notices = new NoticeStore();
+    render(
+      <>
+        <DialogHost store={dialogs} notices={notices} />
+        <NoticeHost store={notices} hiddenBy={dialogs} />
+      </>,
+    );
+    act(() => notices.show('feedback minimum length is 4'));
+    expect(screen.getAllByText('feedback minimum length is 4')).toHaveLength(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+
+    let dialog!: ReturnType<DialogStore['show']>;
+    act(() => {
+      dialog = dialogs.show({ body: { kind: 'text', text: 'Thank you for your feedback!' }, buttons: [] });
+    });
+    const inModal = screen.UNSAFE_getByType(Modal);
+    expect(screen.getAllByText('feedback minimum length is 4')).toHaveLength(1);
+    expect(inModal.findAllByProps({ children: 'feedback minimum length is 4' }).length).toBeGreaterThan(0);
+
+    act(() => dialog.close());
+    expect(screen.getAllByText('feedback minimum length is 4')).toHaveLength(1);
   });
 });
