@@ -37,9 +37,20 @@ test('a student opens a course, buys a chapter from the wallet and watches one o
   await expect.poll(async () => (await videoIn(info)).ready).toBeGreaterThanOrEqual(2);
   await page.waitForTimeout(500);
   expect(await videoIn(info)).toMatchObject({ paused: true, time: 0 });
+  // Pressing play starts it; slowed down so that the two-second intro is still running when the chapters open.
+  await info.locator('video').evaluate((v: HTMLVideoElement) => {
+    v.playbackRate = 0.25;
+    return v.play();
+  });
+  await expect.poll(async () => (await videoIn(info)).time).toBeGreaterThan(0);
 
   await info.getByTestId('info-box-chapters').click();
   const chapters = screen(page, 'Chapters');
+  // Opening the chapters paused the intro where it was.
+  expect(await info.locator('video').evaluate((v: HTMLVideoElement) => ({ paused: v.paused, ended: v.ended }))).toEqual({
+    paused: true,
+    ended: false,
+  });
   await expect(chapters.getByTestId('chapters-title')).toHaveText('Deutsch – Erste Schritte');
   const priced = chapters.getByRole('button', { name: /Chapter 2 – Practice/ });
   await expect(priced).toContainText('9$');
@@ -62,7 +73,7 @@ test('a student opens a course, buys a chapter from the wallet and watches one o
   const playing = await videoIn(chapters);
   expect(playing.src).toContain('/chapters/Chapter%202%20%E2%80%93%20Practice/Lesson%202%20%E2%80%93%20Exercises.mp4?token=');
   await expect(chapters.getByTestId('player-error')).toHaveCount(0);
-  // The intro underneath stayed paused all along.
+  // The intro underneath stayed paused.
   expect((await videoIn(info)).paused).toBe(true);
 });
 
