@@ -123,9 +123,19 @@ async function moveInto(temp: Movable, folder: Dir, name: string): Promise<void>
       // an older engine may refuse to move onto an existing file: copy instead
     }
   }
+  const existed = await folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
   const target = await folder.getFileHandle(name, { create: true });
-  const writable = await target.createWritable();
-  await (await temp.getFile()).stream().pipeTo(writable);
+  try {
+    const writable = await target.createWritable();
+    await (await temp.getFile()).stream().pipeTo(writable);
+  } catch (error) {
+    // a failed copy must not leave an empty video behind in the library
+    if (!existed) await folder.removeEntry(name).catch(() => {});
+    throw error;
+  }
 }
 
 export const files: FilesPort = {

@@ -1,7 +1,9 @@
 /**
  * Path rules every files adapter shares. Course, chapter and video names are
  * used unchanged as directory and file names, so each must be exactly one
- * path segment: never empty, never "." or "..", no separator.
+ * path segment: never empty, never "." or "..", no separator. A backslash
+ * counts as one (it separates on Windows and the browser's file system
+ * refuses it), and so does NUL.
  */
 export function isPathSegment(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
