@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { fold, userKey } from './fold.ts';
+import { COURSE_TOTAL_COLUMNS, courseTotals, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { PG_SCHEMA, PG_SEARCH_INDEX } from './postgres-schema.ts';
 import type {
   ChapterAccess,
@@ -36,17 +37,17 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+// The user's owned and favourite courses are each found once per list (a hashed subplan), not
+// probed once per course.
+const PURCHASED = `c.id IN (SELECT ch.course_id FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = $1)`;
+const WISHLIST = `c.id IN (SELECT course_id FROM wishlist WHERE user_id = $1)`;
+
 const COURSE_COLUMNS = `
   c.id, c.name, s.name AS subject, c.intro_file AS "introFile", c.icon_file AS "iconFile",
   c.upload_date AS "uploadDate", c.deadline, c.grade, c.description,
-  (SELECT COALESCE(SUM(price), 0) FROM chapters WHERE course_id = c.id) AS price,
-  (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS chapters,
-  (SELECT COUNT(*) FROM videos v JOIN chapters ch ON ch.id = v.chapter_id WHERE ch.course_id = c.id) AS videos,
-  COALESCE((SELECT AVG(rate)::float8 FROM ratings WHERE course_id = c.id), 0) AS rating,
-  (SELECT COUNT(*) FROM ratings WHERE course_id = c.id) AS "ratingCount",
-  EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
-          WHERE ch.course_id = c.id AND o.user_id = $1) AS purchased,
-  EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = $1) AS wishlist
+  c.total_price AS price, c.chapter_count AS chapters, c.video_count AS videos,
+  CASE WHEN c.rating_count = 0 THEN 0 ELSE c.rating_sum::float8 / c.rating_count END AS rating,
+  c.rating_count AS "ratingCount", ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist
 `;
 
 // The same orders as the SQLite store; "C" collation matches SQLite's byte order on the folded keys.
@@ -59,6 +60,19 @@ const ORDER_BY = {
 export interface PostgresOptions {
   /** Connections this instance keeps; several instances share the server's max_connections. */
   poolSize?: number;
+}
+
+/** Adds and fills the totals columns in a database made before they existed (under the schema lock). */
+async function addCourseTotals(client: pg.PoolClient): Promise<void> {
+  const present = await client.query(
+    `SELECT 1 FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = 'courses' AND column_name = 'rating_count'`,
+  );
+  if (present.rowCount) return;
+  await client.query(
+    `ALTER TABLE courses ${COURSE_TOTAL_COLUMNS.map((column) => `ADD COLUMN ${column} BIGINT NOT NULL DEFAULT 0`).join(', ')}`,
+  );
+  await client.query(RECOUNT_COURSE_TOTALS);
 }
 
 export class PostgresStore implements Store {
@@ -84,6 +98,7 @@ export class PostgresStore implements Store {
       await store.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         await client.query(PG_SCHEMA);
+        await addCourseTotals(client);
         // Trigram indexes let a search read only the courses it finds. The extension ships with
         // PostgreSQL but a server may lack it or refuse it: search then reads every course.
         await client.query('SAVEPOINT search_index');
@@ -252,8 +267,9 @@ export class PostgresStore implements Store {
     try {
       return await this.transaction(async (client) => {
         const course = await this.one<{ id: number }>(
-          `INSERT INTO courses (name, name_key, subject_id, description, description_key, grade, deadline, upload_date, icon_file, intro_file)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+          `INSERT INTO courses (name, name_key, subject_id, description, description_key, grade, deadline, upload_date, icon_file, intro_file,
+                                total_price, chapter_count, video_count)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
           [
             draft.name,
             fold(draft.name),
@@ -265,6 +281,7 @@ export class PostgresStore implements Store {
             draft.uploadDate,
             draft.iconFile,
             draft.introFile,
+            ...courseTotals(draft),
           ],
           client,
         );
@@ -319,11 +336,8 @@ export class PostgresStore implements Store {
       params.push(fold(query.subject));
       where.push(`s.name_key = $${params.length}`);
     }
-    if (query.purchasedOnly) {
-      where.push(`EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
-                          WHERE ch.course_id = c.id AND o.user_id = $1)`);
-    }
-    if (query.wishlistOnly) where.push('EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = $1)');
+    if (query.purchasedOnly) where.push(PURCHASED);
+    if (query.wishlistOnly) where.push(WISHLIST);
     const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
     return (await this.query(sql, params)).rows as CourseView[];
@@ -358,21 +372,24 @@ export class PostgresStore implements Store {
   }
 
   async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
-    if (!(await this.courseExists(courseId))) return 'missing';
-    try {
-      // xmax is 0 for a freshly inserted row and the updating transaction's id for an updated one.
-      const row = await this.one<{ inserted: boolean }>(
-        `INSERT INTO ratings (user_id, course_id, rate) VALUES ($1, $2, $3)
-         ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate
-         RETURNING (xmax = 0) AS inserted`,
+    return this.transaction(async (client) => {
+      // Ratings of one course queue on its row, so each sees the one before it and the totals stay
+      // exact. The lock is its own statement: only a statement that starts after it sees the
+      // rating a previous holder saved.
+      const course = await this.one('SELECT 1 FROM courses WHERE id = $1 AND published FOR NO KEY UPDATE', [courseId], client);
+      if (!course) return 'missing';
+      const row = await this.one<{ updated: boolean }>(
+        `WITH earlier AS (SELECT rate FROM ratings WHERE user_id = $1 AND course_id = $2),
+         saved AS (INSERT INTO ratings (user_id, course_id, rate) VALUES ($1, $2, $3::int)
+                   ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate)
+         UPDATE courses SET rating_sum = rating_sum + $3::int - COALESCE((SELECT rate FROM earlier), 0),
+                            rating_count = rating_count + (CASE WHEN EXISTS (SELECT 1 FROM earlier) THEN 0 ELSE 1 END)
+         WHERE id = $2 RETURNING EXISTS (SELECT 1 FROM earlier) AS updated`,
         [userId, courseId, rate],
+        client,
       );
-      return row!.inserted ? 'new' : 'updated';
-    } catch (error) {
-      // The course was deleted between the check and the write.
-      if ((error as { code?: string })?.code === '23503') return 'missing';
-      throw error;
-    }
+      return row!.updated ? 'updated' : 'new';
+    });
   }
 
   async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {

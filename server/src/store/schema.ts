@@ -38,7 +38,12 @@ CREATE TABLE IF NOT EXISTS courses (
   upload_date TEXT NOT NULL,
   icon_file TEXT NOT NULL,
   intro_file TEXT NOT NULL,
-  published INTEGER NOT NULL DEFAULT 0
+  published INTEGER NOT NULL DEFAULT 0,
+  total_price INTEGER NOT NULL DEFAULT 0,
+  chapter_count INTEGER NOT NULL DEFAULT 0,
+  video_count INTEGER NOT NULL DEFAULT 0,
+  rating_sum INTEGER NOT NULL DEFAULT 0,
+  rating_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS chapters (
   id INTEGER PRIMARY KEY,
@@ -61,7 +66,7 @@ CREATE TABLE IF NOT EXISTS ratings (
   rate INTEGER NOT NULL CHECK (rate BETWEEN 1 AND 5),
   PRIMARY KEY (user_id, course_id)
 );
--- Every course list averages and counts its courses' ratings: without this a list reads the whole table per course.
+-- Deleting a course deletes its ratings, and recounting its totals reads them.
 CREATE INDEX IF NOT EXISTS ratings_course ON ratings(course_id);
 CREATE TABLE IF NOT EXISTS wishlist (
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -103,3 +108,4 @@ CREATE TABLE IF NOT EXISTS login_failures (
 CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(key, at);
 CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
 `;
+

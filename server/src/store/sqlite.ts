@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { fold, userKey } from './fold.ts';
+import { COURSE_TOTAL_COLUMNS, courseTotals, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { SCHEMA } from './schema.ts';
 import type {
   ChapterAccess,
@@ -17,21 +18,22 @@ import type {
 
 const now = () => new Date().toISOString();
 
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+// The user's owned and favourite courses are each found once per list (an uncorrelated IN is
+// evaluated once into a temporary index), not probed once per course.
+const PURCHASED = `c.id IN (SELECT ch.course_id FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = @userId)`;
+const WISHLIST = `c.id IN (SELECT course_id FROM wishlist WHERE user_id = @userId)`;
+
 const COURSE_COLUMNS = `
   c.id, c.name, s.name AS subject, c.intro_file AS introFile, c.icon_file AS iconFile,
   c.upload_date AS uploadDate, c.deadline, c.grade, c.description,
-  (SELECT COALESCE(SUM(price), 0) FROM chapters WHERE course_id = c.id) AS price,
-  (SELECT COUNT(*) FROM chapters WHERE course_id = c.id) AS chapters,
-  (SELECT COUNT(*) FROM videos v JOIN chapters ch ON ch.id = v.chapter_id WHERE ch.course_id = c.id) AS videos,
-  COALESCE((SELECT AVG(rate) FROM ratings WHERE course_id = c.id), 0) AS rating,
-  (SELECT COUNT(*) FROM ratings WHERE course_id = c.id) AS ratingCount,
-  EXISTS (SELECT 1 FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id
-          WHERE ch.course_id = c.id AND o.user_id = @userId) AS purchased,
-  EXISTS (SELECT 1 FROM wishlist w WHERE w.course_id = c.id AND w.user_id = @userId) AS wishlist
+  c.total_price AS price, c.chapter_count AS chapters, c.video_count AS videos,
+  CASE WHEN c.rating_count = 0 THEN 0 ELSE CAST(c.rating_sum AS REAL) / c.rating_count END AS rating,
+  c.rating_count AS ratingCount, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist
 `;
 
 const ORDER_BY = {
@@ -54,7 +56,22 @@ export class SqliteStore implements Store {
       typeof value === 'string' ? fold(value) : value,
     );
     this.db.exec(SCHEMA);
+    this.addCourseTotals();
     this.indexSearch();
+  }
+
+  /** Adds and fills the totals columns in a database made before they existed. */
+  private addCourseTotals(): void {
+    const missing = () =>
+      this.db.prepare("SELECT 1 FROM pragma_table_info('courses') WHERE name = 'rating_count'").get() === undefined;
+    if (!missing()) return;
+    this.write(() => {
+      if (!missing()) return; // another process did it while this one waited for the lock
+      for (const column of COURSE_TOTAL_COLUMNS) {
+        this.db.exec(`ALTER TABLE courses ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+      }
+      this.db.exec(RECOUNT_COURSE_TOTALS);
+    });
   }
 
   /** Fills the search index for courses stored before it existed (or after it was lost). */
@@ -92,8 +109,7 @@ export class SqliteStore implements Store {
 
   async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
     try {
-      const result = this.db
-        .prepare(
+      const result = this.statement(
           `INSERT INTO users (first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -127,14 +143,12 @@ export class SqliteStore implements Store {
   }
 
   async setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    this.db
-      .prepare('UPDATE users SET upload_token_hash = ?, upload_token_expires = ? WHERE id = ?')
+    this.statement('UPDATE users SET upload_token_hash = ?, upload_token_expires = ? WHERE id = ?')
       .run(tokenHash, expiresAt, userId);
   }
 
   async uploadTokenValid(userId: number, tokenHash: string, at: number): Promise<boolean> {
-    const row = this.db
-      .prepare('SELECT 1 FROM users WHERE id = ? AND upload_token_hash = ? AND upload_token_expires > ?')
+    const row = this.statement('SELECT 1 FROM users WHERE id = ? AND upload_token_hash = ? AND upload_token_expires > ?')
       .get(userId, tokenHash, at);
     return row !== undefined;
   }
@@ -144,8 +158,7 @@ export class SqliteStore implements Store {
       const row = this.statement('SELECT picture FROM users WHERE id = ?').get(userId) as
         | { picture: string | null }
         | undefined;
-      this.db
-        .prepare('UPDATE users SET picture = ?, upload_token_hash = NULL, upload_token_expires = NULL WHERE id = ?')
+      this.statement('UPDATE users SET picture = ?, upload_token_hash = NULL, upload_token_expires = NULL WHERE id = ?')
         .run(file, userId);
       return row?.picture ?? null;
     });
@@ -157,8 +170,7 @@ export class SqliteStore implements Store {
   }
 
   async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
-    const row = this.db
-      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    const row = this.statement('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?')
       .get(tokenHash, at) as { userId: number } | undefined;
     return row?.userId;
   }
@@ -186,10 +198,10 @@ export class SqliteStore implements Store {
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
     try {
       return this.write(() => {
-        const course = this.db
-          .prepare(
-            `INSERT INTO courses (name, name_key, subject_id, description, grade, deadline, upload_date, icon_file, intro_file)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        const course = this.statement(
+            `INSERT INTO courses (name, name_key, subject_id, description, grade, deadline, upload_date, icon_file, intro_file,
+                                  total_price, chapter_count, video_count)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             draft.name,
@@ -201,10 +213,10 @@ export class SqliteStore implements Store {
             draft.uploadDate,
             draft.iconFile,
             draft.introFile,
+            ...courseTotals(draft),
           );
         const courseId = Number(course.lastInsertRowid);
-        this.db
-          .prepare(
+        this.statement(
             `INSERT INTO course_search (rowid, name, description, subject)
              SELECT ?, ?, ?, fold(name) FROM subjects WHERE id = ?`,
           )
@@ -250,8 +262,8 @@ export class SqliteStore implements Store {
       where.push('s.name_key = @subject');
       params.subject = fold(query.subject);
     }
-    if (query.purchasedOnly) where.push('purchased');
-    if (query.wishlistOnly) where.push('wishlist');
+    if (query.purchasedOnly) where.push(PURCHASED);
+    if (query.wishlistOnly) where.push(WISHLIST);
     const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
     const rows = this.statement(sql).all(params) as (Omit<CourseView, 'purchased' | 'wishlist'> & {
@@ -267,8 +279,7 @@ export class SqliteStore implements Store {
 
   async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
     if (!(await this.courseExists(courseId))) return undefined;
-    const chapters = this.db
-      .prepare(
+    const chapters = this.statement(
         `SELECT ch.id, ch.name, ch.price,
                 EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = ?) AS owned
          FROM chapters ch WHERE ch.course_id = ? ORDER BY ch.position`,
@@ -284,8 +295,7 @@ export class SqliteStore implements Store {
   }
 
   async chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess> {
-    const row = this.db
-      .prepare(
+    const row = this.statement(
         `SELECT ch.price, EXISTS (SELECT 1 FROM ownership o WHERE o.chapter_id = ch.id AND o.user_id = ?) AS owned
          FROM chapters ch JOIN courses c ON c.id = ch.course_id
          WHERE ch.course_id = ? AND ch.name = ? AND c.published = 1`,
@@ -299,14 +309,19 @@ export class SqliteStore implements Store {
   async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
     return this.write(() => {
       if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
-      const earlier = this.statement('SELECT 1 FROM ratings WHERE user_id = ? AND course_id = ?').get(userId, courseId);
-      this.db
-        .prepare(
-          `INSERT INTO ratings (user_id, course_id, rate) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate`,
-        )
-        .run(userId, courseId, rate);
-      return earlier ? 'updated' : 'new';
+      const earlier = this.statement('SELECT rate FROM ratings WHERE user_id = ? AND course_id = ?')
+        .pluck()
+        .get(userId, courseId) as number | undefined;
+      this.statement(
+        `INSERT INTO ratings (user_id, course_id, rate) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate`,
+      ).run(userId, courseId, rate);
+      this.statement('UPDATE courses SET rating_sum = rating_sum + ?, rating_count = rating_count + ? WHERE id = ?').run(
+        rate - (earlier ?? 0),
+        earlier === undefined ? 1 : 0,
+        courseId,
+      );
+      return earlier === undefined ? 'new' : 'updated';
     });
   }
 
@@ -330,8 +345,7 @@ export class SqliteStore implements Store {
 
   async credit(userId: number, amount: number, note: string): Promise<number> {
     return this.write(() => {
-      this.db
-        .prepare('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, NULL, ?, ?)')
+      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, NULL, ?, ?)')
         .run(userId, amount, note, now());
       return this.balanceNow(userId);
     });
@@ -340,8 +354,7 @@ export class SqliteStore implements Store {
   async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
     return this.write((): PurchaseResult => {
       if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return { kind: 'no-course' };
-      const row = this.db
-        .prepare('SELECT id, price FROM chapters WHERE course_id = ? AND name = ?')
+      const row = this.statement('SELECT id, price FROM chapters WHERE course_id = ? AND name = ?')
         .get(courseId, chapter) as { id: number; price: number } | undefined;
       if (!row) return { kind: 'no-chapter' };
       if (row.price === 0) return { kind: 'free' };
@@ -353,8 +366,7 @@ export class SqliteStore implements Store {
       if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
       const at = now();
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
-      this.db
-        .prepare('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
+      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, -row.price, row.id, 'purchase', at);
       return { kind: 'bought', price: row.price, balance: balance - row.price };
     });
@@ -365,8 +377,7 @@ export class SqliteStore implements Store {
   }
 
   async listFeedback(limit: number): Promise<FeedbackRow[]> {
-    return this.db
-      .prepare(
+    return this.statement(
         `SELECT f.id, u.user_name AS userName, f.message, f.created_at AS createdAt
          FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT ?`,
       )
@@ -378,8 +389,7 @@ export class SqliteStore implements Store {
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    this.db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    this.statement('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
       .run(key, value);
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStore } from '../../src/store/open.ts';
 import { SqliteStore } from '../../src/store/sqlite.ts';
@@ -79,4 +80,30 @@ export async function storedBytes(store: Store, dataDir: string): Promise<Buffer
   } finally {
     await client.end();
   }
+}
+
+/** Runs SQL on the test's database behind the store's back, e.g. to make it look like an older one. */
+export async function execOnDatabase(store: Store, dataDir: string, sql: string): Promise<void> {
+  const url = databaseOf.get(store);
+  if (!url) {
+    const db = new Database(path.join(dataDir, 'academy.sqlite'));
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Another store on the test's database, as a restarted or second instance opens it. */
+export function openSameStore(store: Store, dataDir: string): Promise<Store> {
+  return openStore({ dataDir, databaseUrl: databaseOf.get(store) });
 }
