@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { OfflineListArea } from './offline_list_area';
 
 /** An opacity that follows `level` over `ms`, linearly. */
 function useFade(level: number, ms: number) {
-  const value = useRef(new Animated.Value(level)).current;
+  const [value] = useState(() => new Animated.Value(level));
   useEffect(() => {
     Animated.timing(value, { toValue: level, duration: ms, easing: Easing.linear, useNativeDriver: false }).start();
   }, [level, ms, value]);

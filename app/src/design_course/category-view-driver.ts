@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { ENTRANCE_MS, ENTRANCE_RISE, entranceRange } from './category-view-entrance';
@@ -11,7 +11,7 @@ export interface EntranceDriver {
 }
 
 export function useEntranceDriver(): EntranceDriver {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   const started = useRef(false);
   const run = useRef<Animated.CompositeAnimation | null>(null);
   useEffect(() => () => run.current?.stop(), []);

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useScreenState } from '../core/useScreenState';
@@ -18,7 +18,7 @@ export function SplashScreen() {
   const services = useServices();
   useScreenState(() => new SplashScreenState(services));
   const { width } = useWindowDimensions();
-  const animation = useRef(new Animated.Value(0)).current;
+  const [animation] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const growth = Animated.timing(animation, {
