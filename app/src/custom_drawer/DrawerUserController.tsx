@@ -44,22 +44,26 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const { width: screenWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // Shared values are written with set(): the hooks rules read `.value =` as mutating a hook's argument.
   const offset = useSharedValue(drawerWidth);
   const iconAnimationController = useSharedValue(1);
   const reading = useSharedValue<DrawerReading>({ openState: 0, icon: 1 });
   const dragStart = useSharedValue(0);
 
   const propsRef = useRef(props);
+  // The state class reads the props only when the user acts, and must then see the newest ones;
+  // an effect would leave them stale until after the paint.
+  // eslint-disable-next-line react-hooks/refs
   propsRef.current = props;
   const strip = useMemo<DrawerStrip>(
     () => ({
       offset: () => offset.value,
       animateTo: (to, ms) => {
-        offset.value = withTiming(to, { duration: ms, easing: FAST_OUT_SLOW_IN });
+        offset.set(withTiming(to, { duration: ms, easing: FAST_OUT_SLOW_IN }));
       },
       jumpTo: (to) => {
         cancelAnimation(offset);
-        offset.value = to;
+        offset.set(to);
       },
     }),
     [offset],
@@ -82,8 +86,8 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     () => offset.value,
     (o) => {
       const next = readOffset(reading.value, o, drawerWidth);
-      reading.value = next.reading;
-      iconAnimationController.value = next.reading.icon;
+      reading.set(next.reading);
+      iconAnimationController.set(next.reading.icon);
       if (next.flipped) scheduleOnRN(openStateChanged, next.reading.openState);
     },
     [drawerWidth, openStateChanged],
@@ -98,15 +102,15 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       cancelAnimation(offset);
       scheduleOnRN(dragStarted);
       // The drag starts where the finger was once it counted as a drag: no jump.
-      dragStart.value = offset.value + e.translationX;
+      dragStart.set(offset.value + e.translationX);
     })
     .onUpdate((e) => {
-      offset.value = clampOffset(dragStart.value - e.translationX, drawerWidth);
+      offset.set(clampOffset(dragStart.value - e.translationX, drawerWidth));
     })
     .onEnd((e) => {
       const velocity = -e.velocityX;
       const target = settleOffset(offset.value, velocity, drawerWidth, screenWidth);
-      offset.value = withSpring(target, { ...SETTLE_SPRING, velocity });
+      offset.set(withSpring(target, { ...SETTLE_SPRING, velocity }));
     })
     .onFinalize(() => {
       scheduleOnRN(dragEnded);
