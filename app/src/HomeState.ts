@@ -12,6 +12,8 @@ export const CategoryType = {
   New: 'New',
   Subjects: 'Subjects',
 } as const;
+// One name for the values and their type, as with an enum; the compiler rejects a real redeclaration.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type CategoryType = (typeof CategoryType)[keyof typeof CategoryType];
 
 /** The tab labels as drawn; a tab is identified by its label. */

@@ -85,6 +85,8 @@ export function MyApp() {
       <SafeAreaProvider>
         <ServicesContext.Provider value={app.services}>
           <NavigationContainer
+            // Handed to the container, not read during render; the rule takes any name ending in Ref for a ref.
+            // eslint-disable-next-line react-hooks/refs
             ref={app.navigationRef}
             theme={theme}
             onReady={app.navigator.ready}

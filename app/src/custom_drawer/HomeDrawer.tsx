@@ -29,6 +29,9 @@ export interface HomeDrawerViewProps {
 export function HomeDrawer(props: HomeDrawerViewProps) {
   const services = useServices();
   const propsRef = useRef(props);
+  // The state class reads the props only when the user acts, and must then see the newest ones;
+  // an effect would leave them stale until after the paint.
+  // eslint-disable-next-line react-hooks/refs
   propsRef.current = props;
   const state = useScreenState(() => new _HomeDrawerState(services, () => propsRef.current));
   const insets = useSafeAreaInsets();

@@ -39,6 +39,8 @@ export function CustomTextField({
         accessibilityLabel={hint}
         style={styles.input}
         value={text}
+        // The controller is the screen's mutable text holder: typing is meant to write to it.
+        // eslint-disable-next-line react-hooks/immutability
         onChangeText={(value) => (textEditingController.text = value)}
         placeholder={hint}
         placeholderTextColor="#9E9E9E"
