@@ -6,6 +6,8 @@ import { FakePlayers } from '../support/fake-player';
 
 // expo-video ships no jest mock; the view only needs to show which player it was given.
 jest.mock('expo-video', () => {
+  // A mock's factory runs before the imports, so it loads what it needs itself.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { View } = require('react-native');
   return {
     VideoView: (props: { player: unknown; nativeControls?: boolean; testID?: string }) => (

@@ -55,7 +55,7 @@ describe('the navigator over the stack', () => {
   });
 
   it('resolves with nothing when the screen leaves by back or gesture', async () => {
-    const { ref, navigator, names, push } = mountStack();
+    const { ref, names, push } = mountStack();
     const chapters = await push('Chapters', { courseId: '3', link: 'x', courseName: 'Maths' });
     expect(ref.getCurrentRoute()?.params).toEqual({ courseId: '3', link: 'x', courseName: 'Maths' });
 
