@@ -47,11 +47,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   const mediaRoot = mediaRootOf(config.dataDir);
   const host = config.host ?? '127.0.0.1';
+  const configuredUrl = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : undefined;
+  let listeningUrl: string | undefined; // the bound port never changes while the server listens
   const publicUrl = (): string => {
-    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+    if (configuredUrl !== undefined) return configuredUrl;
+    if (listeningUrl) return listeningUrl;
     const address = app.server.address();
     const port = address && typeof address === 'object' ? address.port : 80;
-    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    if (address) listeningUrl = url;
+    return url;
   };
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -59,9 +64,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   // Any origin may call: the Expo dev server and other front ends run on other ports, and
   // credentials travel as bearer tokens, never cookies.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
+    done();
   });
   app.options('/*', async (_request, reply) => {
     reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');

@@ -15,9 +15,10 @@ const encode = (segments: (string | number)[]) => segments.map((s) => encodeURIC
 export const mediaUrls = {
   subjectIcon: (base: string, file: string) => `${base}/DataCenter/${encode(['subjects', file])}`,
   profile: (base: string, file: string) => `${base}/DataCenter/${encode(['profiles', file])}`,
-  courseIcon: (base: string, courseId: number, file: string) => `${base}/DataCenter/${encode(['courses', courseId, file])}`,
+  // Every course list builds these two per course: the fixed segments and the id need no encoding.
+  courseIcon: (base: string, courseId: number, file: string) => `${base}/DataCenter/courses/${courseId}/${encodeURIComponent(file)}`,
   intro: (base: string, courseId: number, file: string) =>
-    `${base}/DataCenter/${encode(['courses', courseId, 'intro', file])}`,
+    `${base}/DataCenter/courses/${courseId}/intro/${encodeURIComponent(file)}`,
   video: (base: string, courseId: number, chapter: string, video: string) =>
     `${base}/DataCenter/${encode(['courses', courseId, 'chapters', chapter, video])}`,
 };

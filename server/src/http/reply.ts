@@ -5,7 +5,11 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
 }
 
 export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
+  return sendJsonText(reply, JSON.stringify(value));
+}
+
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
 }
 
 export class HttpError extends Error {

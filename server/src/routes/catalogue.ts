@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
 import { formFields, parseId } from '../http/form.ts';
-import { HttpError, sendJson, sendText } from '../http/reply.ts';
+import { HttpError, sendJson, sendJsonText, sendText } from '../http/reply.ts';
 import { mediaUrls } from '../media-layout.ts';
 import type { CourseOrder, CourseQuery, CourseView, Store } from '../store/types.ts';
 
@@ -14,26 +14,26 @@ interface CatalogueDeps {
   publicUrl: () => string;
 }
 
-/** Every value is a JSON string: the purchased-courses screen accepts nothing else in its last four fields. */
-export function courseJson(course: CourseView, base: string): Record<string, string> {
-  return {
-    id: String(course.id),
-    name: course.name,
-    subject: course.subject,
-    link: mediaUrls.intro(base, course.id, course.introFile),
-    price: String(course.price),
-    upload_date: course.uploadDate,
-    deadline: course.deadline,
-    rating: course.rating.toFixed(1),
-    grade: course.grade,
-    icon: mediaUrls.courseIcon(base, course.id, course.iconFile),
-    chapters: String(course.chapters),
-    videos: String(course.videos),
-    description: course.description,
-    purchased: String(course.purchased),
-    wishlist: String(course.wishlist),
-    ratingCount: String(course.ratingCount),
-  };
+const json = JSON.stringify;
+
+/**
+ * The course array as JSON text, built directly: the same text as JSON.stringify of one object per
+ * course, without building those objects. Every value is a JSON string: the purchased-courses screen
+ * accepts nothing else in its last four fields. Numbers and booleans need no escaping.
+ */
+export function coursesJson(courses: CourseView[], base: string): string {
+  let text = '[';
+  for (const [i, c] of courses.entries()) {
+    if (i > 0) text += ',';
+    text +=
+      `{"id":"${c.id}","name":${json(c.name)},"subject":${json(c.subject)},` +
+      `"link":${json(mediaUrls.intro(base, c.id, c.introFile))},"price":"${c.price}",` +
+      `"upload_date":${json(c.uploadDate)},"deadline":${json(c.deadline)},"rating":"${c.rating.toFixed(1)}",` +
+      `"grade":${json(c.grade)},"icon":${json(mediaUrls.courseIcon(base, c.id, c.iconFile))},` +
+      `"chapters":"${c.chapters}","videos":"${c.videos}","description":${json(c.description)},` +
+      `"purchased":"${c.purchased}","wishlist":"${c.wishlist}","ratingCount":"${c.ratingCount}"}`;
+  }
+  return text + ']';
 }
 
 function searchTerm(text: string | undefined): string | undefined {
@@ -52,11 +52,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: CatalogueDeps): void
   const sendCourses = async (reply: FastifyReply, query: CourseQuery) => {
     const courses = await store.listCourses(query);
     if (courses.length === 0) return sendText(reply, 200, NO_RESULT);
-    const base = deps.publicUrl();
-    return sendJson(
-      reply,
-      courses.map((course) => courseJson(course, base)),
-    );
+    return sendJsonText(reply, coursesJson(courses, deps.publicUrl()));
   };
 
   const searchList = (url: string, order: CourseOrder, extra: Partial<CourseQuery> = {}) =>

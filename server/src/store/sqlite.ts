@@ -36,6 +36,9 @@ const COURSE_COLUMNS = `
   c.rating_count AS ratingCount, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist
 `;
 
+/** One row of COURSE_COLUMNS, in their order. */
+type CourseRow = [number, string, string, string, string, string, string, string, string, number, number, number, number, number, number, number];
+
 const ORDER_BY = {
   popular: 'rating DESC, ratingCount DESC, c.id ASC',
   new: 'c.upload_date DESC, c.id DESC',
@@ -266,11 +269,13 @@ export class SqliteStore implements Store {
     if (query.wishlistOnly) where.push(WISHLIST);
     const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    const rows = this.statement(sql).all(params) as (Omit<CourseView, 'purchased' | 'wishlist'> & {
-      purchased: number;
-      wishlist: number;
-    })[];
-    return rows.map((row) => ({ ...row, purchased: row.purchased === 1, wishlist: row.wishlist === 1 }));
+    // Rows as arrays: better-sqlite3 builds them at about two thirds of the cost of keyed objects.
+    const rows = this.statement(sql).raw(true).all(params) as CourseRow[];
+    return rows.map((r) => ({
+      id: r[0], name: r[1], subject: r[2], introFile: r[3], iconFile: r[4], uploadDate: r[5], deadline: r[6],
+      grade: r[7], description: r[8], price: r[9], chapters: r[10], videos: r[11], rating: r[12],
+      ratingCount: r[13], purchased: r[14] === 1, wishlist: r[15] === 1,
+    }));
   }
 
   async courseExists(id: number): Promise<boolean> {
