@@ -3,7 +3,8 @@ import { requireUser } from '../http/auth.ts';
 import { formFields, parseId } from '../http/form.ts';
 import { HttpError, sendJson, sendJsonText, sendText } from '../http/reply.ts';
 import { mediaUrls } from '../media-layout.ts';
-import type { CourseOrder, CourseQuery, CourseView, Store } from '../store/types.ts';
+import type { CourseOrder, CourseQuery, Store } from '../store/types.ts';
+import { CardCache } from './card-cache.ts';
 
 export const NO_RESULT = 'No result';
 export const DEFAULT_SEARCH = 'nosearchfieldinserted';
@@ -12,28 +13,6 @@ export const COURSE_NOT_FOUND = 'Course not found';
 interface CatalogueDeps {
   store: Store;
   publicUrl: () => string;
-}
-
-const json = JSON.stringify;
-
-/**
- * The course array as JSON text, built directly: the same text as JSON.stringify of one object per
- * course, without building those objects. Every value is a JSON string: the purchased-courses screen
- * accepts nothing else in its last four fields. Numbers and booleans need no escaping.
- */
-export function coursesJson(courses: CourseView[], base: string): string {
-  let text = '[';
-  for (const [i, c] of courses.entries()) {
-    if (i > 0) text += ',';
-    text +=
-      `{"id":"${c.id}","name":${json(c.name)},"subject":${json(c.subject)},` +
-      `"link":${json(mediaUrls.intro(base, c.id, c.introFile))},"price":"${c.price}",` +
-      `"upload_date":${json(c.uploadDate)},"deadline":${json(c.deadline)},"rating":"${c.rating.toFixed(1)}",` +
-      `"grade":${json(c.grade)},"icon":${json(mediaUrls.courseIcon(base, c.id, c.iconFile))},` +
-      `"chapters":"${c.chapters}","videos":"${c.videos}","description":${json(c.description)},` +
-      `"purchased":"${c.purchased}","wishlist":"${c.wishlist}","ratingCount":"${c.ratingCount}"}`;
-  }
-  return text + ']';
 }
 
 function searchTerm(text: string | undefined): string | undefined {
@@ -48,11 +27,11 @@ function optionalField(request: FastifyRequest, name: string): string | undefine
 
 export function catalogueRoutes(app: FastifyInstance, deps: CatalogueDeps): void {
   const { store } = deps;
+  const cards = new CardCache(store);
 
   const sendCourses = async (reply: FastifyReply, query: CourseQuery) => {
-    const courses = await store.listCourses(query);
-    if (courses.length === 0) return sendText(reply, 200, NO_RESULT);
-    return sendJsonText(reply, coursesJson(courses, deps.publicUrl()));
+    const text = await cards.list(query, deps.publicUrl());
+    return text === undefined ? sendText(reply, 200, NO_RESULT) : sendJsonText(reply, text);
   };
 
   const searchList = (url: string, order: CourseOrder, extra: Partial<CourseQuery> = {}) =>

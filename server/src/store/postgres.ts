@@ -6,7 +6,9 @@ import { PG_SCHEMA, PG_SEARCH_INDEX } from './postgres-schema.ts';
 import type {
   ChapterAccess,
   ChapterFiles,
+  CourseCard,
   CourseDraft,
+  CourseMatch,
   CourseQuery,
   CourseView,
   FeedbackRow,
@@ -15,6 +17,7 @@ import type {
   Store,
   SubjectRow,
   UserRow,
+  Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -42,17 +45,21 @@ type Queryable = pg.Pool | pg.PoolClient;
 const PURCHASED = `c.id IN (SELECT ch.course_id FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = $1)`;
 const WISHLIST = `c.id IN (SELECT course_id FROM wishlist WHERE user_id = $1)`;
 
-const COURSE_COLUMNS = `
+const RATING = 'CASE WHEN c.rating_count = 0 THEN 0 ELSE c.rating_sum::float8 / c.rating_count END';
+
+const CARD_COLUMNS = `
   c.id, c.name, s.name AS subject, c.intro_file AS "introFile", c.icon_file AS "iconFile",
   c.upload_date AS "uploadDate", c.deadline, c.grade, c.description,
   c.total_price AS price, c.chapter_count AS chapters, c.video_count AS videos,
-  CASE WHEN c.rating_count = 0 THEN 0 ELSE c.rating_sum::float8 / c.rating_count END AS rating,
-  c.rating_count AS "ratingCount", ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist
+  ${RATING} AS rating, c.rating_count AS "ratingCount"
 `;
+const COURSE_COLUMNS = `${CARD_COLUMNS}, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist`;
+const VERSION = '(SELECT version FROM catalogue_version)';
+const BUMP_VERSION = 'UPDATE catalogue_version SET version = version + 1';
 
 // The same orders as the SQLite store; "C" collation matches SQLite's byte order on the folded keys.
 const ORDER_BY = {
-  popular: 'rating DESC, "ratingCount" DESC, c.id ASC',
+  popular: `${RATING} DESC, c.rating_count DESC, c.id ASC`,
   new: 'c.upload_date COLLATE "C" DESC, c.id DESC',
   name: 'c.name_key COLLATE "C" ASC, c.id ASC',
 } as const;
@@ -308,14 +315,21 @@ export class PostgresStore implements Store {
   }
 
   async publishCourse(id: number): Promise<void> {
-    await this.query('UPDATE courses SET published = TRUE WHERE id = $1', [id]);
+    await this.transaction(async (client) => {
+      await this.query('UPDATE courses SET published = TRUE WHERE id = $1', [id], client);
+      await this.query(BUMP_VERSION, [], client);
+    });
   }
 
   async deleteCourse(id: number): Promise<void> {
-    await this.query('DELETE FROM courses WHERE id = $1', [id]);
+    await this.transaction(async (client) => {
+      await this.query('DELETE FROM courses WHERE id = $1', [id], client);
+      await this.query(BUMP_VERSION, [], client);
+    });
   }
 
-  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+  /** The FROM and WHERE of a course list, with its parameters. */
+  private async courseSource(query: CourseQuery): Promise<{ from: string; params: unknown[] }> {
     const where = ['c.published'];
     const params: unknown[] = [query.userId];
     if (query.search !== undefined) {
@@ -338,9 +352,37 @@ export class PostgresStore implements Store {
     }
     if (query.purchasedOnly) where.push(PURCHASED);
     if (query.wishlistOnly) where.push(WISHLIST);
-    const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
-                 WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    return (await this.query(sql, params)).rows as CourseView[];
+    const from = `FROM courses c JOIN subjects s ON s.id = c.subject_id
+                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
+    return { from, params };
+  }
+
+  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+    const { from, params } = await this.courseSource(query);
+    return (await this.query(`SELECT ${COURSE_COLUMNS} ${from}`, params)).rows as CourseView[];
+  }
+
+  async matchCourses(query: CourseQuery): Promise<Versioned<CourseMatch[]>> {
+    const { from, params } = await this.courseSource(query);
+    const sql = `SELECT c.id, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist, ${VERSION} AS version ${from}`;
+    const rows = (await this.query<CourseMatch & { version: number }>(sql, params)).rows;
+    return {
+      version: rows.length > 0 ? rows[0].version : -1,
+      rows: rows.map((r) => ({ id: r.id, purchased: r.purchased, wishlist: r.wishlist })),
+    };
+  }
+
+  async courseCards(ids: number[]): Promise<Versioned<CourseCard[]>> {
+    const rows = (
+      await this.query<CourseCard & { version?: number }>(
+        `SELECT ${CARD_COLUMNS}, ${VERSION} AS version FROM courses c JOIN subjects s ON s.id = c.subject_id
+         WHERE c.published AND c.id = ANY($1::int[])`,
+        [ids],
+      )
+    ).rows;
+    const version = rows.length > 0 ? rows[0].version! : -1;
+    for (const row of rows) delete row.version;
+    return { version, rows };
   }
 
   async courseExists(id: number): Promise<boolean> {
@@ -388,6 +430,7 @@ export class PostgresStore implements Store {
         [userId, courseId, rate],
         client,
       );
+      await this.query(BUMP_VERSION, [], client);
       return row!.updated ? 'updated' : 'new';
     });
   }

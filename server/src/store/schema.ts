@@ -107,5 +107,12 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(key, at);
 CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
+-- One row, bumped in the same transaction as every change to what a course card shows: each
+-- instance's cache of rendered cards compares it on every list to know when it went stale.
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
 `;
 

@@ -5,7 +5,9 @@ import { SCHEMA } from './schema.ts';
 import type {
   ChapterAccess,
   ChapterFiles,
+  CourseCard,
   CourseDraft,
+  CourseMatch,
   CourseQuery,
   CourseView,
   FeedbackRow,
@@ -14,6 +16,7 @@ import type {
   Store,
   SubjectRow,
   UserRow,
+  Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -28,19 +31,30 @@ function isUniqueViolation(error: unknown): boolean {
 const PURCHASED = `c.id IN (SELECT ch.course_id FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = @userId)`;
 const WISHLIST = `c.id IN (SELECT course_id FROM wishlist WHERE user_id = @userId)`;
 
-const COURSE_COLUMNS = `
+const RATING = 'CASE WHEN c.rating_count = 0 THEN 0 ELSE CAST(c.rating_sum AS REAL) / c.rating_count END';
+
+const CARD_COLUMNS = `
   c.id, c.name, s.name AS subject, c.intro_file AS introFile, c.icon_file AS iconFile,
   c.upload_date AS uploadDate, c.deadline, c.grade, c.description,
   c.total_price AS price, c.chapter_count AS chapters, c.video_count AS videos,
-  CASE WHEN c.rating_count = 0 THEN 0 ELSE CAST(c.rating_sum AS REAL) / c.rating_count END AS rating,
-  c.rating_count AS ratingCount, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist
+  ${RATING} AS rating, c.rating_count AS ratingCount
 `;
+const COURSE_COLUMNS = `${CARD_COLUMNS}, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist`;
+const VERSION = '(SELECT version FROM catalogue_version)';
+const BUMP_VERSION = 'UPDATE catalogue_version SET version = version + 1';
 
+/** One row of CARD_COLUMNS, in their order. */
+type CardRow = [number, string, string, string, string, string, string, string, string, number, number, number, number, number];
 /** One row of COURSE_COLUMNS, in their order. */
-type CourseRow = [number, string, string, string, string, string, string, string, string, number, number, number, number, number, number, number];
+type CourseRow = [...CardRow, number, number];
+
+const cardOf = (r: CardRow) => ({
+  id: r[0], name: r[1], subject: r[2], introFile: r[3], iconFile: r[4], uploadDate: r[5], deadline: r[6],
+  grade: r[7], description: r[8], price: r[9], chapters: r[10], videos: r[11], rating: r[12], ratingCount: r[13],
+});
 
 const ORDER_BY = {
-  popular: 'rating DESC, ratingCount DESC, c.id ASC',
+  popular: `${RATING} DESC, c.rating_count DESC, c.id ASC`,
   new: 'c.upload_date DESC, c.id DESC',
   name: 'c.name_key ASC, c.id ASC',
 } as const;
@@ -239,17 +253,22 @@ export class SqliteStore implements Store {
   }
 
   async publishCourse(id: number): Promise<void> {
-    this.statement('UPDATE courses SET published = 1 WHERE id = ?').run(id);
+    this.write(() => {
+      this.statement('UPDATE courses SET published = 1 WHERE id = ?').run(id);
+      this.statement(BUMP_VERSION).run();
+    });
   }
 
   async deleteCourse(id: number): Promise<void> {
     this.write(() => {
       this.statement('DELETE FROM course_search WHERE rowid = ?').run(id);
       this.statement('DELETE FROM courses WHERE id = ?').run(id);
+      this.statement(BUMP_VERSION).run();
     });
   }
 
-  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+  /** The FROM and WHERE of a course list, with its parameters. */
+  private courseSource(query: CourseQuery): { from: string; params: Record<string, unknown> } {
     const where = ['c.published = 1'];
     const params: Record<string, unknown> = { userId: query.userId };
     if (query.search !== undefined && [...fold(query.search)].length >= 3) {
@@ -267,15 +286,35 @@ export class SqliteStore implements Store {
     }
     if (query.purchasedOnly) where.push(PURCHASED);
     if (query.wishlistOnly) where.push(WISHLIST);
-    const sql = `SELECT ${COURSE_COLUMNS} FROM courses c JOIN subjects s ON s.id = c.subject_id
-                 WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
+    const from = `FROM courses c JOIN subjects s ON s.id = c.subject_id
+                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
+    return { from, params };
+  }
+
+  async listCourses(query: CourseQuery): Promise<CourseView[]> {
+    const { from, params } = this.courseSource(query);
     // Rows as arrays: better-sqlite3 builds them at about two thirds of the cost of keyed objects.
-    const rows = this.statement(sql).raw(true).all(params) as CourseRow[];
-    return rows.map((r) => ({
-      id: r[0], name: r[1], subject: r[2], introFile: r[3], iconFile: r[4], uploadDate: r[5], deadline: r[6],
-      grade: r[7], description: r[8], price: r[9], chapters: r[10], videos: r[11], rating: r[12],
-      ratingCount: r[13], purchased: r[14] === 1, wishlist: r[15] === 1,
-    }));
+    const rows = this.statement(`SELECT ${COURSE_COLUMNS} ${from}`).raw(true).all(params) as CourseRow[];
+    return rows.map((r) => ({ ...cardOf(r as unknown as CardRow), purchased: r[14] === 1, wishlist: r[15] === 1 }));
+  }
+
+  async matchCourses(query: CourseQuery): Promise<Versioned<CourseMatch[]>> {
+    const { from, params } = this.courseSource(query);
+    const rows = this.statement(`SELECT c.id, ${PURCHASED}, ${WISHLIST}, ${VERSION} ${from}`).raw(true).all(params) as number[][];
+    return {
+      version: rows.length > 0 ? rows[0][3] : -1,
+      rows: rows.map((r) => ({ id: r[0], purchased: r[1] === 1, wishlist: r[2] === 1 })),
+    };
+  }
+
+  async courseCards(ids: number[]): Promise<Versioned<CourseCard[]>> {
+    const rows = this.statement(
+        `SELECT ${CARD_COLUMNS}, ${VERSION} FROM courses c JOIN subjects s ON s.id = c.subject_id
+         WHERE c.published = 1 AND c.id IN (SELECT value FROM json_each(?))`,
+      )
+      .raw(true)
+      .all(JSON.stringify(ids)) as [...CardRow, number][];
+    return { version: rows.length > 0 ? rows[0][14] : -1, rows: rows.map((r) => cardOf(r as unknown as CardRow)) };
   }
 
   async courseExists(id: number): Promise<boolean> {
@@ -326,6 +365,7 @@ export class SqliteStore implements Store {
         earlier === undefined ? 1 : 0,
         courseId,
       );
+      this.statement(BUMP_VERSION).run();
       return earlier === undefined ? 'new' : 'updated';
     });
   }

@@ -51,6 +51,25 @@ export interface CourseView {
   wishlist: boolean;
 }
 
+/** A course as every user sees it: everything but the user's own flags. */
+export type CourseCard = Omit<CourseView, 'purchased' | 'wishlist'>;
+
+/** One course of a list, by id, with the asking user's flags. */
+export interface CourseMatch {
+  id: number;
+  purchased: boolean;
+  wishlist: boolean;
+}
+
+/**
+ * Store replies that carry the catalogue version read in the same statement: every change to what a
+ * card shows bumps it in its own transaction, so equal versions mean equal cards.
+ */
+export interface Versioned<T> {
+  version: number;
+  rows: T;
+}
+
 export type CourseOrder = 'popular' | 'new' | 'name';
 
 export interface CourseQuery {
@@ -117,6 +136,11 @@ export interface Store {
   publishCourse(id: number): Promise<void>;
   deleteCourse(id: number): Promise<void>;
   listCourses(query: CourseQuery): Promise<CourseView[]>;
+  // Both read the version in the statement that reads the rows (no rows: version -1).
+  /** The courses listCourses lists, in its order, as ids and flags. */
+  matchCourses(query: CourseQuery): Promise<Versioned<CourseMatch[]>>;
+  /** The cards of these published courses, in any order. */
+  courseCards(ids: number[]): Promise<Versioned<CourseCard[]>>;
   courseExists(id: number): Promise<boolean>;
   courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined>;
   chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess>;
