@@ -3,6 +3,7 @@ import { hashToken } from '../security/tokens.ts';
 import type { Store } from '../store/types.ts';
 import { parseId } from './form.ts';
 import { HttpError } from './reply.ts';
+import { SessionCache } from './session-cache.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again';
 
@@ -18,11 +19,16 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return typeof token === 'string' && token.length > 0 ? token : undefined;
 }
 
+// One cache per store: a token is only ever valid in the store that made it.
+const sessionCaches = new WeakMap<Store, SessionCache>();
+
 /** The user whose session token the request carries, if any. */
 export async function sessionUserOf(store: Store, request: FastifyRequest): Promise<number | undefined> {
   const token = requestToken(request);
   if (!token || token.length > 200) return undefined;
-  return store.sessionUser(hashToken(token), Date.now());
+  let cache = sessionCaches.get(store);
+  if (!cache) sessionCaches.set(store, (cache = new SessionCache(store)));
+  return cache.userOf(hashToken(token), Date.now());
 }
 
 /** The request acts for `userIdText` only with that user's own session token. */

@@ -147,7 +147,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 async function mayUpload(store: Store, userId: number, token: string): Promise<boolean> {
   const hash = hashToken(token);
   if (await store.uploadTokenValid(userId, hash, Date.now())) return true;
-  return (await store.sessionUser(hash, Date.now())) === userId;
+  return (await store.sessionUser(hash, Date.now()))?.userId === userId;
 }
 
 interface ReceivedPicture {

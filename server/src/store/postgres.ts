@@ -240,12 +240,11 @@ export class PostgresStore implements Store {
     ]);
   }
 
-  async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
-    const row = await this.one<{ userId: number }>(
-      'SELECT user_id AS "userId" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+  async sessionUser(tokenHash: string, at: number): Promise<{ userId: number; expiresAt: number } | undefined> {
+    return this.one<{ userId: number; expiresAt: number }>(
+      'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
       [tokenHash, at],
     );
-    return row?.userId;
   }
 
   async addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'> {

@@ -186,10 +186,9 @@ export class SqliteStore implements Store {
     this.statement('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
   }
 
-  async sessionUser(tokenHash: string, at: number): Promise<number | undefined> {
-    const row = this.statement('SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, at) as { userId: number } | undefined;
-    return row?.userId;
+  async sessionUser(tokenHash: string, at: number): Promise<{ userId: number; expiresAt: number } | undefined> {
+    return this.statement('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, at) as { userId: number; expiresAt: number } | undefined;
   }
 
   async addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'> {

@@ -125,7 +125,8 @@ export interface Store {
   /** Stores the new picture name and forgets the upload token; returns the previous picture name. */
   setPicture(userId: number, file: string): Promise<string | null>;
   createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
-  sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+  /** The live session of this token hash: its user and when it ends (ms since the epoch). */
+  sessionUser(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined>;
 
   addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
   findSubject(name: string): Promise<SubjectRow | undefined>;

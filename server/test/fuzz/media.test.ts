@@ -108,7 +108,7 @@ test(`random media paths, ranges and tokens on ${ENGINE} never reach outside the
     'bytes=-0',
   );
   const token = fc.constantFrom(undefined, me.token, 'forged', 'x'.repeat(300));
-  const sessionUser = await h.store.sessionUser(hashToken(me.token), Date.now());
+  const sessionUser = (await h.store.sessionUser(hashToken(me.token), Date.now()))?.userId;
 
   await fc.assert(
     fc.asyncProperty(target, fc.constantFrom('GET', 'HEAD') as fc.Arbitrary<'GET' | 'HEAD'>, range, token, fc.boolean(), async (url, method, rangeHeader, bearer, inQuery) => {
