@@ -48,6 +48,10 @@ test('cached lists are the same text, in the same order, as lists rendered afres
     }
   };
   await compareAll('at first');
+  // Favourites change no card and no catalogue version: the remembered lists must show them anyway.
+  await h.store.toggleWishlist(other, courses[0].id);
+  await h.store.toggleWishlist(demo, courses[1].id);
+  await compareAll('after favourites changed');
   await h.store.rate(other, courses[1].id, 3); // moves it in the popular order and changes its card
   await h.store.deleteCourse(courses[2].id);
   await compareAll('after a rating and a deletion');

@@ -384,6 +384,16 @@ export class PostgresStore implements Store {
     return { version, rows };
   }
 
+  async userFlags(userId: number): Promise<Versioned<{ purchased: number[]; wishlist: number[] }>> {
+    const row = await this.one<{ version: number; purchased: number[]; wishlist: number[] }>(
+      `SELECT ${VERSION} AS version,
+         ARRAY(SELECT DISTINCT ch.course_id FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = $1) AS purchased,
+         ARRAY(SELECT course_id FROM wishlist WHERE user_id = $1) AS wishlist`,
+      [userId],
+    );
+    return { version: row!.version, rows: { purchased: row!.purchased, wishlist: row!.wishlist } };
+  }
+
   async courseExists(id: number): Promise<boolean> {
     return (await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [id])) !== undefined;
   }

@@ -316,6 +316,17 @@ export class SqliteStore implements Store {
     return { version: rows.length > 0 ? rows[0][14] : -1, rows: rows.map((r) => cardOf(r as unknown as CardRow)) };
   }
 
+  async userFlags(userId: number): Promise<Versioned<{ purchased: number[]; wishlist: number[] }>> {
+    const [version, purchased, wishlist] = this.statement(
+        `SELECT ${VERSION},
+           (SELECT json_group_array(DISTINCT ch.course_id) FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = @userId),
+           (SELECT json_group_array(course_id) FROM wishlist WHERE user_id = @userId)`,
+      )
+      .raw(true)
+      .get({ userId }) as [number, string, string];
+    return { version, rows: { purchased: JSON.parse(purchased) as number[], wishlist: JSON.parse(wishlist) as number[] } };
+  }
+
   async courseExists(id: number): Promise<boolean> {
     return this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(id) !== undefined;
   }

@@ -142,6 +142,8 @@ export interface Store {
   matchCourses(query: CourseQuery): Promise<Versioned<CourseMatch[]>>;
   /** The cards of these published courses, in any order. */
   courseCards(ids: number[]): Promise<Versioned<CourseCard[]>>;
+  /** The courses in which the user owns a chapter and the user's favourites, with the catalogue version. */
+  userFlags(userId: number): Promise<Versioned<{ purchased: number[]; wishlist: number[] }>>;
   courseExists(id: number): Promise<boolean>;
   courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined>;
   chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess>;
