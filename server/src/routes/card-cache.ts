@@ -21,6 +21,20 @@ interface Generation {
 const listKey = (q: CourseQuery) =>
   q.purchasedOnly || q.wishlistOnly ? undefined : JSON.stringify([q.order, q.search ?? null, q.subject ?? null]);
 
+/** Keeps a list's ids, forgetting the oldest lists when the ids would pass their bound. */
+function remember(generation: Generation, key: string, matches: CourseMatch[]): void {
+  const { lists } = generation;
+  generation.listedIds -= lists.get(key)?.length ?? 0; // two requests may find the same list at once
+  lists.delete(key);
+  while (generation.listedIds + matches.length > MAX_LISTED_IDS) {
+    const [oldest, ids] = lists.entries().next().value!;
+    lists.delete(oldest);
+    generation.listedIds -= ids.length;
+  }
+  lists.set(key, matches.map((m) => m.id));
+  generation.listedIds += matches.length;
+}
+
 /**
  * This process's rendered course cards (everything but the user's flags) and the ids of recent
  * lists. Every change to what a card shows or to which courses a list finds bumps the catalogue
@@ -50,10 +64,7 @@ export class CardCache {
     const matched = await this.store.matchCourses(query);
     if (matched.rows.length === 0) return undefined;
     const generation = this.generation(matched.version, base);
-    if (key !== undefined && generation.listedIds + matched.rows.length <= MAX_LISTED_IDS) {
-      generation.lists.set(key, matched.rows.map((m) => m.id));
-      generation.listedIds += matched.rows.length;
-    }
+    if (key !== undefined && matched.rows.length <= MAX_LISTED_IDS) remember(generation, key, matched.rows);
     return this.render(generation, matched.rows, query, base);
   }
 

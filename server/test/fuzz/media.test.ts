@@ -127,7 +127,9 @@ test(`random media paths, ranges and tokens on ${ENGINE} never reach outside the
           `${url} sent bytes from outside the media root`,
         );
         // A chapter video may only go to its owner, unless the chapter is free.
-        const parts = url.slice('/DataCenter/'.length).split(/[?#]/)[0].split('/').map((p) => decodeURIComponent(p));
+        // Judged by the path the request reached: inject folds "chapters/../icon.png" into the icon's path.
+        const reached = new URL(url, 'http://academy.test').pathname;
+        const parts = reached.slice('/DataCenter/'.length).split('/').map((p) => decodeURIComponent(p));
         if (parts[0] === 'courses' && parts[2] === 'chapters') {
           const user = bearer === me.token ? sessionUser : undefined;
           const access = await h.store.chapterAccess(Number(parts[1]), parts[3], user);
