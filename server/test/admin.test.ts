@@ -8,11 +8,11 @@ import { importCourse } from '../src/admin/import-course.ts';
 import { addSubject } from '../src/admin/subjects.ts';
 import { SEED_ASSETS } from '../src/seed/seed-demo.ts';
 import { startHarness, tempDir } from './support/fixture.ts';
-import { writeCourseFolder, type CourseSpec } from './support/catalogue.ts';
+import { writeCourseFolder, type CourseOutline } from './support/catalogue.ts';
 import { SERVER_DIR } from './support/process.ts';
 
 const run = promisify(execFile);
-const spec: CourseSpec = {
+const course: CourseOutline = {
   name: 'Imported',
   subject: 'Imports',
   chapters: [
@@ -28,7 +28,7 @@ async function tree(dir: string): Promise<string[]> {
 
 test('an import places the files under the course id and reports progress', async (t) => {
   const h = await startHarness();
-  const folder = await writeCourseFolder(spec);
+  const folder = await writeCourseFolder(course);
   t.after(async () => {
     await h.close();
     await fs.rm(folder, { recursive: true, force: true });
@@ -50,14 +50,14 @@ test('a bad course folder is refused with a clear message and leaves neither row
   const h = await startHarness();
   t.after(() => h.close());
   await addSubject(h.store, h.mediaRoot, 'Imports');
-  const cases: [string, CourseSpec, ((folder: string) => Promise<void>) | undefined, RegExp][] = [
-    ['unknown subject', { ...spec, subject: 'Nowhere' }, undefined, /Unknown subject "Nowhere"/],
-    ['dot-dot chapter', { ...spec, chapters: [{ name: '..', price: 0, videos: ['a.mp4'] }] }, undefined, /starts with a dot/],
-    ['negative price', { ...spec, chapters: [{ name: 'One', price: -1, videos: ['a.mp4'] }] }, undefined, /price must be a whole number/],
-    ['chapter without a folder', spec, (f) => fs.rm(path.join(f, 'chapters', 'Second'), { recursive: true }), /has no folder/],
-    ['unlisted folder', spec, (f) => fs.mkdir(path.join(f, 'chapters', 'Extra')), /chapters\/Extra is not listed/],
-    ['icon that is not an image', spec, (f) => fs.writeFile(path.join(f, 'icon.png'), '<html>'), /not a PNG, JPEG or WebP/],
-    ['missing intro', spec, (f) => fs.rm(path.join(f, 'intro.mp4')), /Cannot read the video/],
+  const cases: [string, CourseOutline, ((folder: string) => Promise<void>) | undefined, RegExp][] = [
+    ['unknown subject', { ...course, subject: 'Nowhere' }, undefined, /Unknown subject "Nowhere"/],
+    ['dot-dot chapter', { ...course, chapters: [{ name: '..', price: 0, videos: ['a.mp4'] }] }, undefined, /starts with a dot/],
+    ['negative price', { ...course, chapters: [{ name: 'One', price: -1, videos: ['a.mp4'] }] }, undefined, /price must be a whole number/],
+    ['chapter without a folder', course, (f) => fs.rm(path.join(f, 'chapters', 'Second'), { recursive: true }), /has no folder/],
+    ['unlisted folder', course, (f) => fs.mkdir(path.join(f, 'chapters', 'Extra')), /chapters\/Extra is not listed/],
+    ['icon that is not an image', course, (f) => fs.writeFile(path.join(f, 'icon.png'), '<html>'), /not a PNG, JPEG or WebP/],
+    ['missing intro', course, (f) => fs.rm(path.join(f, 'intro.mp4')), /Cannot read the video/],
   ];
   for (const [label, course, change, message] of cases) {
     const folder = await writeCourseFolder(course, change);
@@ -65,7 +65,7 @@ test('a bad course folder is refused with a clear message and leaves neither row
     await fs.rm(folder, { recursive: true, force: true });
   }
   // A copy that fails half way (here: the progress report throws on the third file) rolls back as well.
-  const folder = await writeCourseFolder(spec);
+  const folder = await writeCourseFolder(course);
   const failAtThird = (done: number) => {
     if (done === 3) throw new Error('disk full');
   };
@@ -78,7 +78,7 @@ test('a bad course folder is refused with a clear message and leaves neither row
 
 test('the admin command line imports, adds subjects, credits, lists feedback and sets the About text', async (t) => {
   const dataDir = await tempDir();
-  const folder = await writeCourseFolder(spec);
+  const folder = await writeCourseFolder(course);
   t.after(async () => {
     await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(folder, { recursive: true, force: true });

@@ -34,7 +34,7 @@ function runPass(engine, env) {
     'tsx',
     '--test',
     '--test-concurrency=4',
-    '--test-reporter=spec',
+    '--test-reporter=tap',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${tapFile}`,
