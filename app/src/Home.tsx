@@ -1,20 +1,16 @@
 import { useCallback } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { workSans } from './app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { CatalogueBar } from './catalogue-bar';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { HomeSearchBar } from './HomeSearchBar';
 import { _HomeState, CategoryType, type HomeTab } from './HomeState';
 import { HomeSubjectGrid } from './HomeSubjectGrid';
 import { HomeTabs } from './HomeTabs';
 import type { Courses, Subjects } from './service/courses';
-
-export const TOOLBAR_HEIGHT = Platform.OS === 'ios' ? 44 : 56;
 
 const TAB_OF: Record<CategoryType, HomeTab> = { Popular: 'Recomended', New: 'New', Subjects: 'Subjects' };
 
@@ -23,27 +19,22 @@ export function Home() {
   const services = useServices();
   const state = useScreenState(() => new _HomeState(services));
   const driver = useEntranceDriver();
-  const { top } = useSafeAreaInsets();
   const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
   const openSubject = useCallback((subject: Subjects) => state.openSubject(subject), [state]);
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <View style={{ height: top }} />
-      <View style={[styles.bar, { height: TOOLBAR_HEIGHT }]}>
-        <View style={{ width: TOOLBAR_HEIGHT - 8, height: TOOLBAR_HEIGHT - 8, flexShrink: 1 }} />
-        <HomeSearchBar
-          testID="home-search"
-          value={state.searchText}
-          onChangeText={(text) => state.searchChanged(text)}
-          onSubmit={() => state.searchSubmitted()}
-        />
-        <CustomPopupMenu
-          choices={state.choices}
-          current={state.menuChoice}
-          onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-        />
-      </View>
+      <CatalogueBar
+        search={{
+          testID: 'home-search',
+          value: state.searchText,
+          onChangeText: (text) => state.searchChanged(text),
+          onSubmit: () => state.searchSubmitted(),
+        }}
+        choices={state.choices}
+        current={state.menuChoice}
+        onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+      />
       <HomeTabs selected={TAB_OF[state.categoryType]} onTap={(tab) => state.tapTab(tab)} />
       <Text style={styles.heading} testID="home-heading">
         {state.heading}
@@ -68,7 +59,6 @@ export function Home() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
   content: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'reac
 
 import { workSans } from './app-theme';
 
-interface Props {
+export interface HomeSearchBarProps {
   value: string;
   onChangeText: (text: string) => void;
   /** Finishing the edit on the keyboard (the home screen searches again; the purchased screen does not). */
@@ -14,7 +14,7 @@ interface Props {
 }
 
 /** The catalogue's search bar: three quarters of the screen wide, a hint and a search icon. */
-export function HomeSearchBar({ value, onChangeText, onSubmit, onTap, testID = 'search-field' }: Props) {
+export function HomeSearchBar({ value, onChangeText, onSubmit, onTap, testID = 'search-field' }: HomeSearchBarProps) {
   const { width } = useWindowDimensions();
   // A tap reaches a native text field as a press; the browser's field reports a click.
   const tap = onTap ? (Platform.OS === 'web' ? ({ onClick: onTap } as object) : { onPressIn: onTap }) : {};

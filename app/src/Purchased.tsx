@@ -1,15 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { workSans } from './app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { CatalogueBar } from './catalogue-bar';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { TOOLBAR_HEIGHT } from './Home';
-import { HomeSearchBar } from './HomeSearchBar';
 import { _PurchasedState } from './PurchasedState';
 import type { Courses } from './service/courses';
 
@@ -18,26 +15,21 @@ export function Purchased() {
   const services = useServices();
   const state = useScreenState(() => new _PurchasedState(services));
   const driver = useEntranceDriver();
-  const { top } = useSafeAreaInsets();
   const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
 
   return (
     <View style={styles.screen} testID="purchased-screen">
-      <View style={{ height: top }} />
-      <View style={[styles.bar, { height: TOOLBAR_HEIGHT }]}>
-        <View style={{ width: TOOLBAR_HEIGHT - 8, height: TOOLBAR_HEIGHT - 8, flexShrink: 1 }} />
-        <HomeSearchBar
-          testID="purchased-search"
-          value={state.searchText}
-          onChangeText={(text) => state.searchChanged(text)}
-          onTap={() => state.searchTapped()}
-        />
-        <CustomPopupMenu
-          choices={state.choices}
-          current={state.menuChoice}
-          onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-        />
-      </View>
+      <CatalogueBar
+        search={{
+          testID: 'purchased-search',
+          value: state.searchText,
+          onChangeText: (text) => state.searchChanged(text),
+          onTap: () => state.searchTapped(),
+        }}
+        choices={state.choices}
+        current={state.menuChoice}
+        onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+      />
       <Text style={styles.heading}>{'  Purchased Courses'}</Text>
       <View style={styles.content}>
         <CourseList
@@ -55,7 +47,6 @@ export function Purchased() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
   content: { flex: 1 },
 });

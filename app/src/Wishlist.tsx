@@ -8,7 +8,7 @@ import { useServices } from './core/services-context';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { TOOLBAR_HEIGHT } from './Home';
+import { TOOLBAR_HEIGHT } from './catalogue-bar';
 import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 

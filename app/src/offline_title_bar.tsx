@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HOME_PRIMARY, workSans } from './app-theme';
-import { TOOLBAR_HEIGHT } from './Home';
+import { TOOLBAR_HEIGHT } from './catalogue-bar';
 
 /** Room the frame's drawer button takes at the start of a content page's bar. */
 const DRAWER_BUTTON_ROOM = 72;
