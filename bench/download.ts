@@ -27,10 +27,11 @@ async function jobProcess(url: string, mode: 'job' | 'idle') {
   const { AsyncDownload } = await import('../app/src/AsyncDownload');
   const { Downloads } = await import('../app/src/downloads');
   const { AcademyClient } = await import('../app/src/service/client');
-  const { fetchHttpClient } = await import('../app/src/platform/http-fetch');
+  const { fetchHttpClient } = await import('../app/src/platform/http/fetch');
   const { Session } = await import('../app/src/session/session');
-  const { MemoryPreferences, MemorySecureStore } = await import('../app/test/support/stores');
-  const { nodeFiles } = await import('../app/test/support/node-files');
+  const { MemoryPreferences } = await import('../app/src/platform/preferences/node');
+  const { MemorySecureStore } = await import('../app/src/platform/secure-store/node');
+  const { nodeFiles } = await import('../app/src/platform/files/node');
 
   const files = nodeFiles();
   const session = new Session(new MemoryPreferences(), new MemorySecureStore());
@@ -99,7 +100,7 @@ async function webRuns(url: string, origin: string): Promise<{ ms: number[]; cei
     return 'esbuild (which bundles the web adapter for the page) is not installed';
   }
   const bundle = await build({
-    entryPoints: [path.join(ROOT, 'app/src/platform/files.web.ts')],
+    entryPoints: [path.join(ROOT, 'app/src/platform/files/adapter.web.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -124,7 +125,7 @@ async function webRuns(url: string, origin: string): Promise<{ ms: number[]; cei
         if (usage) heapPeak = Math.max(heapPeak, usage.usedSize);
       }, 20);
       const result = await page.evaluate(async (address) => {
-        const { files } = (window as unknown as { academyFiles: typeof import('../app/src/platform/files.web') }).academyFiles;
+        const { files } = (window as unknown as { academyFiles: typeof import('../app/src/platform/files/adapter.web') }).academyFiles;
         const folder = (await files.libraryRoot()) + '/Bench course/intro';
         await files.makeDirectories(folder);
         const started = performance.now();

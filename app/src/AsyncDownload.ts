@@ -1,5 +1,5 @@
 import { type Downloads, progressRecord } from './downloads';
-import type { Services } from './services';
+import type { Services } from './core/services';
 
 export type DownloadOutcome = 'completed' | 'failed' | 'refused';
 

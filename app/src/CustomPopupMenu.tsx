@@ -3,9 +3,9 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { workSans } from './app-theme';
-import type { ShareAnchor } from './platform/share-port';
-import type { CustomPopupMenu as MenuChoice } from './screen-menu';
+import { workSans } from './theme/app-theme';
+import type { ShareAnchor } from './platform/share/port';
+import type { CustomPopupMenu as MenuChoice } from './menu/screen-menu';
 import { elevation } from './ui/widgets/elevation';
 
 const ITEM_HEIGHT = 48;

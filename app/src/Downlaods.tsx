@@ -4,8 +4,8 @@ import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { _DownlaodsListState } from './DownlaodsState';
-import { DownloadRows } from './downloads-rows';
-import { OfflineTitleBar } from './offline_title_bar';
+import { DownloadRows } from './downloads/DownloadsRows';
+import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The frame's "Downloading" page: every download running in the app. */
 export function DownlaodsList() {

@@ -1,9 +1,9 @@
 import { REDRAW_MS } from './DownloadingScreenState';
 import { ScreenState } from './core/ScreenState';
 import { Downloads, type download, runningDownloads } from './downloads';
-import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './screen-menu';
-import type { ShareAnchor } from './platform/share-port';
-import type { Services } from './services';
+import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './menu/screen-menu';
+import type { ShareAnchor } from './platform/share/port';
+import type { Services } from './core/services';
 
 /** The drawer's "Downloading" page: every running download, whoever started it. */
 export class _DownlaodsListState extends ScreenState {

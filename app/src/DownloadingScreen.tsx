@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { DownloadRows } from './downloads-rows';
+import { DownloadRows } from './downloads/DownloadsRows';
 import { _DownloadingScreenState } from './DownloadingScreenState';
-import { OfflineTitleBar } from './offline_title_bar';
+import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** Opened by the chapters screen's download: starts the download and follows every running one. */
 export function DownloadingScreen(props: ScreenParams['DownloadingScreen']) {

@@ -2,7 +2,7 @@ import { AsyncDownload } from './AsyncDownload';
 import type { ScreenParams } from './constants/routes';
 import { ScreenState } from './core/ScreenState';
 import { Downloads, type download, runningDownloads } from './downloads';
-import type { Services } from './services';
+import type { Services } from './core/services';
 
 export type DownloadingScreenProps = ScreenParams['DownloadingScreen'];
 

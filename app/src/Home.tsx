@@ -1,15 +1,15 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
-import { CatalogueBar } from './catalogue-bar';
+import { CatalogueBar } from './catalogue/CatalogueBar';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
 import { _HomeState, CategoryType, type HomeTab } from './HomeState';
-import { HomeSubjectGrid } from './HomeSubjectGrid';
-import { HomeTabs } from './HomeTabs';
+import { HomeSubjectGrid } from './catalogue/HomeSubjectGrid';
+import { HomeTabs } from './catalogue/HomeTabs';
 import type { Courses, Subjects } from './service/courses';
 
 const TAB_OF: Record<CategoryType, HomeTab> = { Popular: 'Recomended', New: 'New', Subjects: 'Subjects' };

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WORK_SANS_FONTS, homeTheme } from './app-theme';
+import { WORK_SANS_FONTS, homeTheme } from './theme/app-theme';
 import { NavigationHomeScreen } from './navigation_home_screen';
 
 /** The name the task switcher (the page title on the web) shows for the home application. */

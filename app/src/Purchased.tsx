@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
-import { CatalogueBar } from './catalogue-bar';
+import { CatalogueBar } from './catalogue/CatalogueBar';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
 import { _PurchasedState } from './PurchasedState';

@@ -1,11 +1,11 @@
 import { LoadSlot } from './core/Load';
 import { ScreenState } from './core/ScreenState';
 import { openCourseInfo } from './design_course/category-view-model';
-import type { ShareAnchor } from './platform/share-port';
-import { fullChoices, logOut, selectChoice, STANDARD_SHARE, type CustomPopupMenu } from './screen-menu';
+import type { ShareAnchor } from './platform/share/port';
+import { fullChoices, logOut, selectChoice, STANDARD_SHARE, type CustomPopupMenu } from './menu/screen-menu';
 import { DEFAULT_SEARCH, type Courses } from './service/courses';
 import { loadCourses, sendUnread } from './service/courses-load';
-import type { Services } from './services';
+import type { Services } from './core/services';
 
 const PURCHASED = '/scripts/GetPurchased.php';
 

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { ClippedGradient } from './ui/widgets/ClippedGradient';

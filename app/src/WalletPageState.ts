@@ -1,5 +1,5 @@
 import { ScreenState } from './core/ScreenState';
-import type { Services } from './services';
+import type { Services } from './core/services';
 import { BALANCE } from './session/session';
 
 /** The service sends title and description in one text, joined by ten commas. */

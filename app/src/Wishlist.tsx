@@ -2,13 +2,13 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { TOOLBAR_HEIGHT } from './catalogue-bar';
+import { TOOLBAR_HEIGHT } from './catalogue/CatalogueBar';
 import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 

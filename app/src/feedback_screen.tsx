@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { _FeedbackScreenState } from './feedback_screen_state';

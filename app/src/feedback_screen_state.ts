@@ -1,5 +1,5 @@
 import { ScreenState } from './core/ScreenState';
-import type { Services } from './services';
+import type { Services } from './core/services';
 
 /** Shorter messages are refused before anything is sent (UTF-16 code units, untrimmed). */
 export const FEEDBACK_MIN_LENGTH = 4;

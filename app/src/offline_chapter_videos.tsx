@@ -3,15 +3,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { workSans } from './app-theme';
+import { workSans } from './theme/app-theme';
 import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { PlayerArea } from './design_course/PlayerPanel';
-import { TOOLBAR_HEIGHT } from './catalogue-bar';
+import { TOOLBAR_HEIGHT } from './catalogue/CatalogueBar';
 import { OfflineVideoChaptersState } from './offline_chapter_videos_state';
-import { NO_VIDEOS } from './offline_library';
-import { OfflineListArea } from './offline_list_area';
+import { NO_VIDEOS } from './offline/offline-library';
+import { OfflineListArea } from './offline/OfflineListArea';
 
 /** An opacity that follows `level` over `ms`, linearly. */
 function useFade(level: number, ms: number) {

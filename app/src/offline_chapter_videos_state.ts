@@ -1,8 +1,8 @@
 import { LoadSlot } from './core/Load';
 import { PlayerSlot } from './design_course/player-slot';
-import { type FilesList, OfflineListState, listDirectory } from './offline_library';
-import type { PlayerControls, VideoPlayer } from './platform/video-player-port';
-import type { Services } from './services';
+import { type FilesList, OfflineListState, listDirectory } from './offline/offline-library';
+import type { PlayerControls, VideoPlayer } from './platform/video-player/port';
+import type { Services } from './core/services';
 
 /** Paths shorter than this are never handed to a player. */
 const SHORTEST_PLAYABLE_PATH = 6;

@@ -5,8 +5,8 @@ import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { _OfflineChaptersState } from './offline_chapters_state';
-import { OfflineListArea } from './offline_list_area';
-import { OfflineTitleBar } from './offline_title_bar';
+import { OfflineListArea } from './offline/OfflineListArea';
+import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The downloaded chapters of one course. */
 export function OfflineChapters(props: ScreenParams['OfflineChapters']) {

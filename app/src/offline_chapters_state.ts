@@ -1,7 +1,7 @@
-import { type FilesList, OfflineListState } from './offline_library';
-import { type CustomPopupMenu, OFFLINE_CHAPTERS_SHARE, fullChoices, logOut, selectChoice } from './screen-menu';
-import type { ShareAnchor } from './platform/share-port';
-import type { Services } from './services';
+import { type FilesList, OfflineListState } from './offline/offline-library';
+import { type CustomPopupMenu, OFFLINE_CHAPTERS_SHARE, fullChoices, logOut, selectChoice } from './menu/screen-menu';
+import type { ShareAnchor } from './platform/share/port';
+import type { Services } from './core/services';
 
 /** The downloaded chapters of one course. */
 export class _OfflineChaptersState extends OfflineListState {

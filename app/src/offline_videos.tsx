@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { CustomPopupMenu } from './CustomPopupMenu';
-import { OfflineListArea } from './offline_list_area';
-import { OfflineTitleBar } from './offline_title_bar';
+import { OfflineListArea } from './offline/OfflineListArea';
+import { OfflineTitleBar } from './offline/OfflineTitleBar';
 import { _OfflineState } from './offline_videos_state';
 
 /** The frame's "Offline Videos" page: the downloaded courses. */

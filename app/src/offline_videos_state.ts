@@ -1,8 +1,8 @@
 import { HOMEPAGE } from './constants/constants';
-import { type FilesList, OfflineListState } from './offline_library';
-import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './screen-menu';
-import type { ShareAnchor } from './platform/share-port';
-import type { Services } from './services';
+import { type FilesList, OfflineListState } from './offline/offline-library';
+import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './menu/screen-menu';
+import type { ShareAnchor } from './platform/share/port';
+import type { Services } from './core/services';
 
 /** The drawer's "Offline Videos" page: the downloaded courses. */
 export class _OfflineState extends OfflineListState {

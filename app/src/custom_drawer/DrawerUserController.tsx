@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useScreenState } from '../core/useScreenState';
-import { useDragClickGuard } from './drag-click-guard';
+import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
 import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
 import { _DrawerUserControllerState, type DrawerStrip, type DrawerUserControllerProps } from './DrawerUserControllerState';

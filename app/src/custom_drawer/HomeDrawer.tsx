@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { workSans } from '../app-theme';
+import { workSans } from '../theme/app-theme';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import type { DrawerIndex } from './drawer-index';

@@ -1,5 +1,5 @@
 import { ScreenState } from '../core/ScreenState';
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 import { PHONE_NO_USER, USERNAME } from '../session/session';
 import { DrawerIndex } from './drawer-index';
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { HOME_PRIMARY, workSans } from '../app-theme';
+import { HOME_PRIMARY, workSans } from '../theme/app-theme';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';

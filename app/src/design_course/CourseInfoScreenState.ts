@@ -1,8 +1,8 @@
 import { ScreenState } from '../core/ScreenState';
 import type { DialogHandle, DialogContent } from '../core/ui-host';
 import type { CourseInfoParams } from '../constants/routes';
-import type { PlayerControls, VideoPlayer } from '../platform/video-player-port';
-import type { Services } from '../services';
+import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
+import type { Services } from '../core/services';
 import { PlayerSlot } from './player-slot';
 import { requestBalance } from './wallet-balance';
 

@@ -3,7 +3,7 @@ import { VideoView } from 'expo-video';
 import { useContext, useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { PlayerControls } from '../platform/video-player-port';
+import type { PlayerControls } from '../platform/video-player/port';
 
 /** Width ÷ height of the area every playing screen gives its player. */
 export const PLAYER_AREA_RATIO = 1.24;

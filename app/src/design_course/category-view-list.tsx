@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { workSans } from '../app-theme';
+import { workSans } from '../theme/app-theme';
 import type { Load } from '../core/Load';
 import type { Courses } from '../service/courses';
 import { CARD_STRIDE, CategoryView } from './category-view';

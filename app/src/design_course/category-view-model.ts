@@ -1,6 +1,6 @@
 import type { CourseInfoParams } from '../constants/routes';
 import type { Courses } from '../service/courses';
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 
 /** The fourteen values the course info screen opens with; `subject` and `icon` stay behind. */
 export function courseInfoParams(course: Courses): CourseInfoParams {

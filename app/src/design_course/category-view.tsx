@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { workSans } from '../app-theme';
+import { workSans } from '../theme/app-theme';
 import type { Courses, Subjects } from '../service/courses';
 import { entranceStyle } from './category-view-driver';
 import { NetworkImage } from './category-view-image';

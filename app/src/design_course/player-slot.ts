@@ -3,7 +3,7 @@ import {
   type PlayerControls,
   type VideoPlayer,
   type VideoPlayers,
-} from '../platform/video-player-port';
+} from '../platform/video-player/port';
 import { encodeFullUri } from '../service/uri';
 
 /**

@@ -1,4 +1,4 @@
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 import { BALANCE } from '../session/session';
 
 /**

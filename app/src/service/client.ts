@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply, MultipartFile } from '../platform/http';
+import type { HttpClient, HttpReply, MultipartFile } from '../platform/http/port';
 import type { Session } from '../session/session';
 import { decodeReply } from './reply-text';
 import { encodeFullUri, encodeSegment, formBody, withQuery } from './uri';

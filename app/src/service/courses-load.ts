@@ -1,4 +1,4 @@
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 import type { CourseListPath, Fields } from './client';
 import { readCourses, readSubjects, type CourseReading, type Courses, type Subjects } from './courses';
 

@@ -1,5 +1,5 @@
-import type { PreferencesStore } from '../platform/preferences';
-import type { SecureStore } from '../platform/secure-store-port';
+import type { PreferencesStore } from '../platform/preferences/port';
+import type { SecureStore } from '../platform/secure-store/port';
 
 /** The session keys in the preferences store. All values are text. */
 export const USERNAME = 'username';

@@ -12,7 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { HOME_PRIMARY } from '../app-theme';
+import { HOME_PRIMARY } from '../theme/app-theme';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
 import { NoticeHost } from './NoticeHost';

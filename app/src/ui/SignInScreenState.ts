@@ -1,7 +1,7 @@
 import { SIGN_UP } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
 import type { DialogHandle } from '../core/ui-host';
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 import { PHONE_NO_USER, USER_ID, USERNAME } from '../session/session';
 import { TextEditingController } from './widgets/text-editing-controller';
 

@@ -1,8 +1,8 @@
 import { SIGN_IN } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
 import type { DialogHandle } from '../core/ui-host';
-import type { PickedImage } from '../platform/image-picker-port';
-import type { Services } from '../services';
+import type { PickedImage } from '../platform/image-picker/port';
+import type { Services } from '../core/services';
 import { CONNECTION_ERROR, MIN_FIELD_CHARS } from './SignInScreenState';
 import { TextEditingController } from './widgets/text-editing-controller';
 

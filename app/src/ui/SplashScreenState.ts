@@ -1,6 +1,6 @@
 import { HOMEPAGE, SIGN_IN } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
-import type { Services } from '../services';
+import type { Services } from '../core/services';
 import { USERNAME } from '../session/session';
 
 /** The logo grows from nothing to full size over this time, easing out. */

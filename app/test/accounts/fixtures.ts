@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-import type { ImagePicker, PickedImage } from '../../src/platform/image-picker-port';
+import type { ImagePicker, PickedImage } from '../../src/platform/image-picker/port';
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;

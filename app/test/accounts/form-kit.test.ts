@@ -1,4 +1,4 @@
-import { describeBrowser } from '../../src/platform/describe-browser';
+import { describeBrowser } from '../../src/platform/device-info/describe-browser';
 import { CustomShapeClipper, CustomShapeClipper2, outlinePoints } from '../../src/ui/widgets/clippers';
 import { HexColor } from '../../src/ui/widgets/HexColor';
 import { ResponsiveWidget, screenSize } from '../../src/ui/widgets/ResponsiveWidget';

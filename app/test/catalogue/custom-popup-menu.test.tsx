@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CustomPopupMenu } from '../../src/CustomPopupMenu';
-import { fullChoices, shortChoices } from '../../src/screen-menu';
+import { fullChoices, shortChoices } from '../../src/menu/screen-menu';
 
 describe('the screen menu button', () => {
   it('opens the choices 48 high with the first marked, and hands the chosen one with the screen rectangle', async () => {

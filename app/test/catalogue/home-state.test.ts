@@ -1,5 +1,5 @@
 import { _HomeState } from '../../src/HomeState';
-import { fullChoices } from '../../src/screen-menu';
+import { fullChoices } from '../../src/menu/screen-menu';
 import { startServer, type RunningServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { finished, listOf } from './until';

@@ -1,6 +1,6 @@
 import { _PurchasedState } from '../../src/PurchasedState';
 import { _WishlistState } from '../../src/WishlistState';
-import { fullChoices } from '../../src/screen-menu';
+import { fullChoices } from '../../src/menu/screen-menu';
 import { startServer, type RunningServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { listOf } from './until';

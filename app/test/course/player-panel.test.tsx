@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { PlayerArea } from '../../src/design_course/PlayerPanel';
-import { playerSettings } from '../../src/platform/video-player-port';
+import { playerSettings } from '../../src/platform/video-player/port';
 import { FakePlayers } from '../support/fake-player';
 
 // expo-video ships no jest mock; the view only needs to show which player it was given.

@@ -1,5 +1,5 @@
 import { PlayerSlot } from '../../src/design_course/player-slot';
-import { ERROR_PLAYING } from '../../src/platform/video-player-port';
+import { ERROR_PLAYING } from '../../src/platform/video-player/port';
 import { FakePlayers } from '../support/fake-player';
 
 const settle = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 
 import { AsyncDownload } from '../../src/AsyncDownload';
 import { Downloads, type download } from '../../src/downloads';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 import { type MediaReply, gate, mediaServer, until, videoBytes } from './media-server';
 

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 
-import { DOWNLOAD_FAILED, DownloadFile, type DownloadingChapters, getFileSize } from '../../src/download-flow';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { DOWNLOAD_FAILED, DownloadFile, type DownloadingChapters, getFileSize } from '../../src/downloads/download-flow';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 import { mediaServer, until, videoBytes } from './media-server';
 

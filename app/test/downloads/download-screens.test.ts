@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { _DownlaodsListState } from '../../src/DownlaodsState';
 import { _DownloadingScreenState } from '../../src/DownloadingScreenState';
 import { USER_ID, USERNAME } from '../../src/session/session';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 import { gate, mediaServer, until, videoBytes } from './media-server';
 

@@ -5,7 +5,7 @@ import { ChaptersState } from '../../src/design_course/ChaptersState';
 import { _DownloadingScreenState, type DownloadingScreenProps } from '../../src/DownloadingScreenState';
 import { Downloads } from '../../src/downloads';
 import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { until } from './media-server';

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 
 let files: NodeFiles;
 let root: string;

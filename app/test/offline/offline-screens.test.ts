@@ -2,12 +2,12 @@ import * as fs from 'node:fs';
 
 import { AsyncDownload } from '../../src/AsyncDownload';
 import { Downloads } from '../../src/downloads';
-import { CONFIRM_DELETE, type FilesList, type ListArea, type OfflineListState } from '../../src/offline_library';
+import { CONFIRM_DELETE, type FilesList, type ListArea, type OfflineListState } from '../../src/offline/offline-library';
 import { _OfflineChaptersState } from '../../src/offline_chapters_state';
 import { _OfflineState } from '../../src/offline_videos_state';
-import { fullChoices } from '../../src/screen-menu';
+import { fullChoices } from '../../src/menu/screen-menu';
 import { mediaServer, until, videoBytes } from '../downloads/media-server';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 
 let files: NodeFiles;

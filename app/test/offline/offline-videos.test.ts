@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 
 import { OfflineVideoChaptersState } from '../../src/offline_chapter_videos_state';
 import { until } from '../downloads/media-server';
-import { type NodeFiles, nodeFiles } from '../support/node-files';
+import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 
 let files: NodeFiles;

@@ -1,8 +1,9 @@
-import { fetchHttpClient } from '../../src/platform/http-fetch';
+import { fetchHttpClient } from '../../src/platform/http/fetch';
 import { AcademyClient } from '../../src/service/client';
 import { Session } from '../../src/session/session';
 import { scriptedServer, type ScriptedReply } from '../support/scripted-server';
-import { MemoryPreferences, MemorySecureStore } from '../support/stores';
+import { MemoryPreferences } from '../../src/platform/preferences/node';
+import { MemorySecureStore } from '../../src/platform/secure-store/node';
 
 async function setup(answer?: Parameters<typeof scriptedServer>[0]) {
   const server = await scriptedServer(answer);

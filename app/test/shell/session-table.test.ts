@@ -3,11 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { HOMEPAGE, SIGN_IN } from '../../src/constants/constants';
-import { logOut } from '../../src/screen-menu';
+import { logOut } from '../../src/menu/screen-menu';
 import { BALANCE, PHONE_NO_USER, SESSION_TOKEN, Session, USERNAME, USER_ID } from '../../src/session/session';
 import { DECISION_DELAY_MS, SplashScreenState } from '../../src/ui/SplashScreenState';
 import { testServices } from '../support/services';
-import { FilePreferences, MemorySecureStore } from '../support/stores';
+import { FilePreferences } from '../../src/platform/preferences/node';
+import { MemorySecureStore } from '../../src/platform/secure-store/node';
 
 const TOKEN = 'tok-3f9a1c77e2';
 

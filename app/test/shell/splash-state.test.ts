@@ -2,7 +2,8 @@ import { HOMEPAGE, SIGN_IN } from '../../src/constants/constants';
 import { Session } from '../../src/session/session';
 import { DECISION_DELAY_MS, SplashScreenState } from '../../src/ui/SplashScreenState';
 import { testServices } from '../support/services';
-import { MemoryPreferences, MemorySecureStore } from '../support/stores';
+import { MemoryPreferences } from '../../src/platform/preferences/node';
+import { MemorySecureStore } from '../../src/platform/secure-store/node';
 
 /** A preferences store that also notes every key read. */
 class ReadLoggingPreferences extends MemoryPreferences {

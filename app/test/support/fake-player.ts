@@ -5,7 +5,7 @@ import type {
   PlayerStatus,
   VideoPlayer,
   VideoPlayers,
-} from '../../src/platform/video-player-port';
+} from '../../src/platform/video-player/port';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,11 +1,12 @@
-import type { Services } from '../../src/services';
-import { fetchHttpClient } from '../../src/platform/http-fetch';
+import type { Services } from '../../src/core/services';
+import { fetchHttpClient } from '../../src/platform/http/fetch';
 import { AcademyClient } from '../../src/service/client';
 import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
-import { nodeFiles } from './node-files';
+import { nodeFiles } from '../../src/platform/files/node';
 import { FakePlayers } from './fake-player';
 import { recordingUi } from './recording-ui';
-import { MemoryPreferences, MemorySecureStore } from './stores';
+import { MemoryPreferences } from '../../src/platform/preferences/node';
+import { MemorySecureStore } from '../../src/platform/secure-store/node';
 
 /** Recording fakes for the device ports that tests do not exercise. */
 export function fakeDevicePorts() {

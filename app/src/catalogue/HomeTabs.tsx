@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { workSans } from '../theme/app-theme';
+import { HOME_TABS, type HomeTab } from '../HomeState';
+
+export const ACCENT = '#00B6F0';
+
+/** Three equal buttons; the selected one is filled with the accent colour. */
+export function HomeTabs({ selected, onTap }: { selected: HomeTab; onTap: (tab: HomeTab) => void }) {
+  return (
+    <View style={styles.row} accessibilityRole="tablist">
+      {HOME_TABS.map((tab, i) => {
+        const isSelected = tab === selected;
+        return (
+          <Pressable
+            key={tab}
+            testID={`home-tab-${tab}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onTap(tab)}
+            style={[styles.tab, i > 0 && styles.apart, isSelected ? styles.selected : styles.idle]}
+          >
+            <Text
+              style={[styles.label, tab === 'Recomended' && styles.smaller, { color: isSelected ? '#FFFFFF' : ACCENT }]}
+              numberOfLines={1}
+            >
+              {tab}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
+  tab: {
+    flex: 1,
+    height: 40,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  apart: { marginLeft: 16 },
+  selected: { backgroundColor: ACCENT },
+  idle: { backgroundColor: '#FFFFFF' },
+  label: { ...workSans(600), fontSize: 12, letterSpacing: 0.27 },
+  smaller: { fontSize: 11 },
+});

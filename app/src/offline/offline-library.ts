@@ -1,0 +1,104 @@
+/**
+ * The offline library as its three screens see it: one directory listed into
+ * rows, a load the list area draws, and deletion behind a confirmation.
+ */
+import { type Load, LoadSlot } from '../core/Load';
+import { ScreenState } from '../core/ScreenState';
+import type { FilesPort, LibraryEntry } from '../platform/files/port';
+import { lastSegment } from '../platform/files/library-paths';
+import type { Services } from '../core/services';
+
+/** One listed entry of any level of the tree. */
+export interface FilesList {
+  /** The text after the last "/" of `path`: a course, chapter or video name. */
+  readonly fileName: string;
+  readonly path: string;
+  /** The entry itself; deletion acts on it. */
+  readonly entity: LibraryEntry;
+}
+
+export const CONFIRM_DELETE = 'Are you sure?\nyou want to delete!';
+export const NO_VIDEOS = 'No Videos';
+
+/** Lists one directory, in the order the platform yields it, after asking for the library. */
+export async function listDirectory(files: FilesPort, directory: string): Promise<FilesList[]> {
+  // A platform without a storage directory fails here, whatever the directory.
+  await files.libraryRoot();
+  const entries = await files.list(directory);
+  return entries.map((entity) => ({ fileName: lastSegment(entity.path), path: entity.path, entity }));
+}
+
+/** What the list area shows; "No Videos" is tappable only after a failed listing. */
+export type ListArea =
+  | { kind: 'progress' }
+  | { kind: 'list'; rows: FilesList[] }
+  | { kind: 'empty' }
+  | { kind: 'retry' };
+
+export function listArea(load: Load<FilesList[]>): ListArea {
+  switch (load.status) {
+    case 'pending':
+      return { kind: 'progress' };
+    case 'failed':
+      return { kind: 'retry' };
+    case 'done':
+      return load.value.length > 0 ? { kind: 'list', rows: load.value } : { kind: 'empty' };
+  }
+}
+
+/**
+ * A screen that lists one directory of the library and deletes from it. Every
+ * re-listing replaces `files`; an older listing that ends later is ignored.
+ */
+export abstract class OfflineListState extends ScreenState {
+  readonly files = new LoadSlot<FilesList[]>(() => this.setState());
+
+  constructor(protected readonly services: Services) {
+    super();
+  }
+
+  /** The directory this screen lists. */
+  protected abstract directory(): Promise<string>;
+
+  async getFiles(): Promise<FilesList[]> {
+    return listDirectory(this.services.files, await this.directory());
+  }
+
+  /** Lists again; the area shows the progress indicator until it is done. */
+  relist(): Promise<Load<FilesList[]>> {
+    const started = this.files.start(this.getFiles());
+    this.setState();
+    return started;
+  }
+
+  getOfflineVideos(): ListArea {
+    return listArea(this.files.load);
+  }
+
+  /** Asks before deleting; a tap outside does not close the dialog. */
+  Confirm(entity: LibraryEntry): void {
+    const dialog = this.services.ui.dialogs.show({
+      body: { kind: 'text', text: CONFIRM_DELETE },
+      buttons: [
+        { label: 'Cancel', onPress: () => dialog.close() },
+        {
+          label: 'Delete',
+          onPress: () => {
+            dialog.close();
+            void this.DeleteDirectory(entity);
+          },
+        },
+      ],
+    });
+  }
+
+  /** Deletes the entry with everything under it, then lists again. A failure changes nothing. */
+  async DeleteDirectory(entity: LibraryEntry): Promise<void> {
+    try {
+      await this.services.files.remove(entity);
+    } catch {
+      return;
+    }
+    if (this.mounted) await this.relist();
+  }
+}

@@ -1,0 +1,4 @@
+export interface AppExit {
+  /** Ends the application at once, where the platform allows it. */
+  exit(): void;
+}

@@ -1,0 +1,10 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from './port';
+
+/** The platform keychain / keystore. */
+export const secureStore: SecureStore = {
+  get: (key) => ExpoSecureStore.getItemAsync(key),
+  set: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+  remove: (key) => ExpoSecureStore.deleteItemAsync(key),
+};

@@ -1,0 +1,146 @@
+import { createVideoPlayer, type VideoPlayer as ExpoPlayer, type VideoPlayerStatus } from 'expo-video';
+
+import type { PlayerSource, PlayerStatus, VideoPlayer } from './port';
+
+function statusOf(status: VideoPlayerStatus): PlayerStatus {
+  return status === 'readyToPlay' ? 'ready' : status;
+}
+
+/**
+ * One source on an expo-video player. The platform adapters say how the
+ * source is opened (`open`); this class keeps the status, holds a play that
+ * was asked for before the video was ready, and releases exactly once.
+ */
+export abstract class ExpoBackedPlayer implements VideoPlayer {
+  private expo: ExpoPlayer | null = null;
+  private subscriptions: { remove(): void }[] = [];
+  private listeners = new Set<() => void>();
+  private opening: Promise<void> | null = null;
+  private abortOpening: () => void = () => {};
+  private wantsPlay = false;
+  private released = false;
+  private _status: PlayerStatus = 'idle';
+  private _playing = false;
+
+  constructor(readonly source: PlayerSource) {}
+
+  /** Opens the source; resolves once duration and picture size are known. */
+  protected abstract open(): Promise<void>;
+
+  /** Frees what `open` took beyond the expo player (a blob URL, say). */
+  protected cleanUp(): void {}
+
+  get status(): PlayerStatus {
+    return this._status;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get view(): ExpoPlayer | null {
+    return this.expo;
+  }
+
+  protected get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Creates the expo player for `uri` and follows its events. */
+  protected attach(uri: string): ExpoPlayer {
+    const expo = createVideoPlayer({ uri });
+    expo.loop = false;
+    this.expo = expo;
+    this.subscriptions.push(
+      expo.addListener('statusChange', ({ status }) => {
+        if (this._status === 'error') return;
+        this.setStatus(statusOf(status));
+        if (status === 'readyToPlay' && this.wantsPlay && !expo.playing) expo.play();
+      }),
+      expo.addListener('playingChange', ({ isPlaying }) => {
+        this._playing = isPlaying;
+        this.notify();
+      }),
+    );
+    return expo;
+  }
+
+  protected setStatus(status: PlayerStatus): void {
+    if (this.released || this._status === status) return;
+    this._status = status;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  initialize(): Promise<void> {
+    if (!this.opening) {
+      if (this._status === 'idle') this.setStatus('loading');
+      // A player released while it opens stops waiting: its platform player sends no more events.
+      const released = new Promise<never>((_, reject) => (this.abortOpening = () => reject(new Error('released'))));
+      this.opening = Promise.race([this.open(), released]).then(
+        () => {
+          if (this._status === 'loading' || this._status === 'idle') this.setStatus('ready');
+          if (this.wantsPlay && this.expo && !this.expo.playing) this.expo.play();
+        },
+        (error: unknown) => {
+          this.setStatus('error');
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  play(): void {
+    if (this.released) return;
+    this.wantsPlay = true;
+    this.expo?.play();
+  }
+
+  pause(): void {
+    this.wantsPlay = false;
+    this.expo?.pause();
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.wantsPlay = false;
+    this.abortOpening();
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+    this.listeners.clear();
+    const expo = this.expo;
+    this.expo = null;
+    if (expo) {
+      expo.pause();
+      expo.release();
+    }
+    this.cleanUp();
+  }
+}
+
+/** Waits until an expo player is ready to play; rejects when it reports an error. */
+export function untilReady(expo: ExpoPlayer): Promise<void> {
+  if (expo.status === 'readyToPlay') return Promise.resolve();
+  if (expo.status === 'error') return Promise.reject(new Error('the video cannot be played'));
+  return new Promise((resolve, reject) => {
+    const subscription = expo.addListener('statusChange', ({ status, error }) => {
+      if (status === 'readyToPlay') {
+        subscription.remove();
+        resolve();
+      } else if (status === 'error') {
+        subscription.remove();
+        reject(new Error(error?.message ?? 'the video cannot be played'));
+      }
+    });
+  });
+}

@@ -1,0 +1,50 @@
+import { urlLink } from '../constants/constants';
+import { asyncStoragePreferences } from '../platform/preferences/async-storage';
+import { deviceInfo } from '../platform/device-info/adapter';
+import { files } from '../platform/files/adapter';
+import { fetchHttpClient } from '../platform/http/fetch';
+import { imagePicker } from '../platform/image-picker/adapter';
+import { createVideoPlayers } from '../platform/video-player/adapter';
+import { secureStore } from '../platform/secure-store/adapter';
+import { createAppExit } from '../platform/exit/adapter';
+import { createShareSheet } from '../platform/share/adapter';
+import { AcademyClient } from '../service/client';
+import type { Services } from '../core/services';
+import { Session } from '../session/session';
+import { DialogStore } from '../ui-host/dialog-store';
+import { NoticeStore } from '../ui-host/notice-store';
+import { StackNavigator, createRootNavigationRef, type RootNavigationRef } from '../ui-host/stack-navigator';
+
+export interface AppServices {
+  services: Services;
+  navigationRef: RootNavigationRef;
+  navigator: StackNavigator;
+  dialogs: DialogStore;
+  notices: NoticeStore;
+}
+
+/**
+ * Wires the app once per process: the platform adapters, the service client
+ * on `urlLink`, and the UI host whose views the root mounts.
+ */
+export function createAppServices(): AppServices {
+  const navigationRef = createRootNavigationRef();
+  const navigator = new StackNavigator(navigationRef);
+  const dialogs = new DialogStore();
+  const notices = new NoticeStore();
+  const session = new Session(asyncStoragePreferences, secureStore);
+  const client = new AcademyClient(fetchHttpClient(), session, urlLink);
+  const services: Services = {
+    baseUrl: urlLink,
+    session,
+    client,
+    ui: { navigator, dialogs, notices },
+    picker: imagePicker,
+    device: deviceInfo,
+    share: createShareSheet(notices),
+    exit: createAppExit(notices),
+    files,
+    players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
+  };
+  return { services, navigationRef, navigator, dialogs, notices };
+}
