@@ -1,18 +1,17 @@
 import { REDRAW_MS } from './DownloadingScreenState';
-import { ScreenState } from './core/ScreenState';
+import { ServicesState } from './core/services-state';
 import { Downloads, type download, runningDownloads } from './downloads';
-import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './menu/screen-menu';
-import type { ShareAnchor } from './platform/share/port';
+import { withScreenMenu } from './menu/menu-screen-state';
+import { shortChoices } from './menu/screen-menu';
 import type { Services } from './core/services';
 
 /** The drawer's "Downloading" page: every running download, whoever started it. */
-export class _DownlaodsListState extends ScreenState {
+export class _DownlaodsListState extends withScreenMenu(ServicesState) {
   readonly downloads = new Downloads();
   readonly choices = shortChoices();
-  selected: CustomPopupMenu = this.choices[0];
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     this.UpdateWidget();
   }
 
@@ -22,14 +21,5 @@ export class _DownlaodsListState extends ScreenState {
 
   getDownloads(): download[] {
     return runningDownloads(this.downloads);
-  }
-
-  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
-    this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: STANDARD_SHARE, anchor });
-  }
-
-  logOut(): Promise<void> {
-    return logOut(this.services);
   }
 }

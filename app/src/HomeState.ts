@@ -1,8 +1,5 @@
 import { LoadSlot } from './core/Load';
-import { ScreenState } from './core/ScreenState';
-import { openCourseInfo } from './design_course/category-view-model';
-import type { ShareAnchor } from './platform/share/port';
-import { fullChoices, logOut, selectChoice, STANDARD_SHARE, type CustomPopupMenu } from './menu/screen-menu';
+import { CourseListState } from './catalogue/course-list-state';
 import { DEFAULT_SEARCH, type Courses, type Subjects } from './service/courses';
 import { loadCourses, loadSubjects } from './service/courses-load';
 import type { Services } from './core/services';
@@ -27,7 +24,7 @@ const TAB_CATEGORY: Record<HomeTab, CategoryType> = {
 };
 
 /** The state of the home screen: three tabs, a search bar, the course list and the subject grid. */
-export class _HomeState extends ScreenState {
+export class _HomeState extends CourseListState {
   categoryType: CategoryType = CategoryType.Popular;
   /** On the subjects tab, true shows the course list instead of the grid. */
   showSearchResults = false;
@@ -35,14 +32,10 @@ export class _HomeState extends ScreenState {
   readonly searchTerm = DEFAULT_SEARCH;
   /** What the user has typed in the search bar. */
   searchText = '';
-  readonly courseLoad = new LoadSlot<Courses[]>(() => this.setState());
   readonly subjectLoad = new LoadSlot<Subjects[]>(() => this.setState());
-  readonly choices = fullChoices();
-  /** The screen menu's current choice: the first one, marked when the menu opens. */
-  readonly menuChoice: CustomPopupMenu = this.choices[0];
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     this.courseLoad.start(this.getPopularCourses(DEFAULT_SEARCH));
     this.subjectLoad.start(this.getSubjectsCourses());
   }
@@ -130,18 +123,5 @@ export class _HomeState extends ScreenState {
   /** The menu's "Refresh": all courses, under whatever heading is shown. */
   refresh(): void {
     this.setState(() => this.courseLoad.start(this.getAllCourses(DEFAULT_SEARCH)));
-  }
-
-  openCourse(course: Courses): void {
-    openCourseInfo(this.services, course);
-  }
-
-  async _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
-    await selectChoice(this.services, choice, { share: STANDARD_SHARE, refresh: () => this.refresh(), anchor });
-    this.setState();
-  }
-
-  logOut(): Promise<void> {
-    return logOut(this.services);
   }
 }

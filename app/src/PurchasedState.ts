@@ -1,8 +1,4 @@
-import { LoadSlot } from './core/Load';
-import { ScreenState } from './core/ScreenState';
-import { openCourseInfo } from './design_course/category-view-model';
-import type { ShareAnchor } from './platform/share/port';
-import { fullChoices, logOut, selectChoice, STANDARD_SHARE, type CustomPopupMenu } from './menu/screen-menu';
+import { CourseListState } from './catalogue/course-list-state';
 import { DEFAULT_SEARCH, type Courses } from './service/courses';
 import { loadCourses, sendUnread } from './service/courses-load';
 import type { Services } from './core/services';
@@ -10,16 +6,13 @@ import type { Services } from './core/services';
 const PURCHASED = '/scripts/GetPurchased.php';
 
 /** The courses the signed-in user has bought, with a search bar that narrows them. */
-export class _PurchasedState extends ScreenState {
+export class _PurchasedState extends CourseListState {
   /** What the creation request and a retry send; nothing changes it. */
   readonly searchTerm = DEFAULT_SEARCH;
   searchText = '';
-  readonly courseLoad = new LoadSlot<Courses[]>(() => this.setState());
-  readonly choices = fullChoices();
-  readonly menuChoice: CustomPopupMenu = this.choices[0];
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     void this.getCourses(this.searchTerm);
     this.courseLoad.start(this.getAllCourses(this.searchTerm));
   }
@@ -53,18 +46,5 @@ export class _PurchasedState extends ScreenState {
 
   refresh(): void {
     this.setState(() => this.courseLoad.start(this.getAllCourses(DEFAULT_SEARCH)));
-  }
-
-  openCourse(course: Courses): void {
-    openCourseInfo(this.services, course);
-  }
-
-  async _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
-    await selectChoice(this.services, choice, { share: STANDARD_SHARE, refresh: () => this.refresh(), anchor });
-    this.setState();
-  }
-
-  logOut(): Promise<void> {
-    return logOut(this.services);
   }
 }

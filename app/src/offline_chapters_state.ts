@@ -1,12 +1,12 @@
 import { type FilesList, OfflineListState } from './offline/offline-library';
-import { type CustomPopupMenu, OFFLINE_CHAPTERS_SHARE, fullChoices, logOut, selectChoice } from './menu/screen-menu';
-import type { ShareAnchor } from './platform/share/port';
+import { withScreenMenu } from './menu/menu-screen-state';
+import { OFFLINE_CHAPTERS_SHARE, fullChoices } from './menu/screen-menu';
 import type { Services } from './core/services';
 
 /** The downloaded chapters of one course. */
-export class _OfflineChaptersState extends OfflineListState {
+export class _OfflineChaptersState extends withScreenMenu(OfflineListState) {
   readonly choices = fullChoices();
-  selected: CustomPopupMenu = this.choices[0];
+  protected readonly shareMessage = OFFLINE_CHAPTERS_SHARE;
 
   constructor(
     services: Services,
@@ -26,12 +26,8 @@ export class _OfflineChaptersState extends OfflineListState {
     this.setState();
   }
 
-  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
-    this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: OFFLINE_CHAPTERS_SHARE, anchor, refresh: () => void this.relist() });
-  }
-
-  logOut(): Promise<void> {
-    return logOut(this.services);
+  /** The menu's "Refresh" lists the folder again. */
+  refresh(): void {
+    void this.relist();
   }
 }

@@ -1,13 +1,12 @@
 import { HOMEPAGE } from './constants/constants';
 import { type FilesList, OfflineListState } from './offline/offline-library';
-import { type CustomPopupMenu, STANDARD_SHARE, logOut, selectChoice, shortChoices } from './menu/screen-menu';
-import type { ShareAnchor } from './platform/share/port';
+import { withScreenMenu } from './menu/menu-screen-state';
+import { shortChoices } from './menu/screen-menu';
 import type { Services } from './core/services';
 
 /** The drawer's "Offline Videos" page: the downloaded courses. */
-export class _OfflineState extends OfflineListState {
+export class _OfflineState extends withScreenMenu(OfflineListState) {
   readonly choices = shortChoices();
-  selected: CustomPopupMenu = this.choices[0];
 
   constructor(services: Services) {
     super(services);
@@ -25,14 +24,5 @@ export class _OfflineState extends OfflineListState {
   async open(row: FilesList): Promise<void> {
     await this.services.ui.navigator.push('OfflineChapters', { chapterPath: row.path });
     this.services.ui.navigator.replaceAll(HOMEPAGE, { index: 2 });
-  }
-
-  _select(choice: CustomPopupMenu, anchor?: ShareAnchor): Promise<void> {
-    this.setState(() => (this.selected = choice));
-    return selectChoice(this.services, choice, { share: STANDARD_SHARE, anchor });
-  }
-
-  logOut(): Promise<void> {
-    return logOut(this.services);
   }
 }

@@ -34,7 +34,8 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   currentChapter = INTRO_CHAPTER;
   walletBalance: string | null = null;
   titleOpacity = 0;
-  downloadCount = 0;
+  /** Numbers this screen's downloads: 0 for the first, then one more each time. */
+  private downloadCount = 0;
   /** Owned chapters the user has opened, by name; each row keeps its own state. */
   readonly expanded = new Set<string>();
 
@@ -115,6 +116,11 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
 
   FetchVideoFile(source: string | Promise<string>): Promise<true> {
     return this.slot.FetchVideoFile({ network: source });
+  }
+
+  /** Hands out the number of the download about to start. */
+  nextDownloadNumber(): number {
+    return this.downloadCount++;
   }
 
   pausePlayer(): void {

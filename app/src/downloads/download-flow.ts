@@ -12,8 +12,8 @@ export interface DownloadingChapters {
   readonly currentVideo: string;
   readonly currentLink: string;
   readonly currentChapter: string;
-  /** Numbers this screen's downloads; counts up from 0 on every chapters screen. */
-  downloadCount: number;
+  /** The number of the download about to start; counts up from 0 on every chapters screen. */
+  nextDownloadNumber(): number;
   /** Pauses the video that is showing, if any. */
   pausePlayer(): void;
   /** Starts the chapter list load again. */
@@ -93,8 +93,7 @@ export async function DownloadFile(
   choice: DownloadChoice = choiceOf(screen),
 ): Promise<void> {
   screen.pausePlayer();
-  const number = screen.downloadCount;
-  screen.downloadCount = number + 1;
+  const number = screen.nextDownloadNumber();
   try {
     const root = await services.files.libraryRoot();
     if (![screen.courseName, choice.chapter, choice.video].every(isPathSegment)) {

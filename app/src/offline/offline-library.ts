@@ -3,10 +3,9 @@
  * rows, a load the list area draws, and deletion behind a confirmation.
  */
 import { type Load, LoadSlot } from '../core/Load';
-import { ScreenState } from '../core/ScreenState';
+import { ServicesState } from '../core/services-state';
 import type { FilesPort, LibraryEntry } from '../platform/files/port';
 import { lastSegment } from '../platform/files/library-paths';
-import type { Services } from '../core/services';
 
 /** One listed entry of any level of the tree. */
 export interface FilesList {
@@ -50,12 +49,8 @@ export function listArea(load: Load<FilesList[]>): ListArea {
  * A screen that lists one directory of the library and deletes from it. Every
  * re-listing replaces `files`; an older listing that ends later is ignored.
  */
-export abstract class OfflineListState extends ScreenState {
+export abstract class OfflineListState extends ServicesState {
   readonly files = new LoadSlot<FilesList[]>(() => this.setState());
-
-  constructor(protected readonly services: Services) {
-    super();
-  }
 
   /** The directory this screen lists. */
   protected abstract directory(): Promise<string>;

@@ -1,6 +1,12 @@
-import type { Services } from '../core/services';
-import type { CourseListPath, Fields } from './client';
+import type { Session } from '../session/session';
+import type { AcademyClient, CourseListPath, Fields } from './client';
 import { readCourses, readSubjects, type CourseReading, type Courses, type Subjects } from './courses';
+
+/** What the loaders need: the session for the user id and the client for the request. */
+export interface CourseSource {
+  readonly session: Pick<Session, 'userId'>;
+  readonly client: Pick<AcademyClient, 'courseList' | 'getSubjects'>;
+}
 
 /** A list was asked for before anyone signed in on this device. */
 export class NotSignedInError extends Error {
@@ -11,7 +17,7 @@ export class NotSignedInError extends Error {
 }
 
 /** The session's user id as stored right now; never cached, a new sign-in is seen at once. */
-async function currentUserId(services: Services): Promise<string> {
+async function currentUserId(services: CourseSource): Promise<string> {
   const userId = await services.session.userId();
   if (userId === null) throw new NotSignedInError();
   return userId;
@@ -21,7 +27,7 @@ async function currentUserId(services: Services): Promise<string> {
  * The form fields of a course-list request: "search" (when the call has one)
  * then "user_id". The HTTP status is not looked at: the reply text decides.
  */
-async function requestCourses(services: Services, path: CourseListPath, search: string | undefined): Promise<string> {
+async function requestCourses(services: CourseSource, path: CourseListPath, search: string | undefined): Promise<string> {
   const userId = await currentUserId(services);
   const fields: Fields = search === undefined ? [['user_id', userId]] : [['search', search], ['user_id', userId]];
   const reply = await services.client.courseList(path, fields);
@@ -30,7 +36,7 @@ async function requestCourses(services: Services, path: CourseListPath, search: 
 
 /** One request, its reply read as a list of courses; any fault fails the whole list. */
 export async function loadCourses(
-  services: Services,
+  services: CourseSource,
   path: CourseListPath,
   search: string | undefined,
   reading: CourseReading = 'lenient',
@@ -42,7 +48,7 @@ export async function loadCourses(
  * The same request whose reply nobody reads. The service answers it like a
  * list; its outcome, failure included, is dropped.
  */
-export async function sendUnread(services: Services, path: CourseListPath, search: string): Promise<void> {
+export async function sendUnread(services: CourseSource, path: CourseListPath, search: string): Promise<void> {
   try {
     await requestCourses(services, path, search);
   } catch {
@@ -51,7 +57,7 @@ export async function sendUnread(services: Services, path: CourseListPath, searc
 }
 
 /** The subjects of the catalogue; the request carries no fields. */
-export async function loadSubjects(services: Services): Promise<Subjects[]> {
+export async function loadSubjects(services: CourseSource): Promise<Subjects[]> {
   const reply = await services.client.getSubjects();
   return readSubjects(reply.text);
 }

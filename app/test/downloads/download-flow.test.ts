@@ -6,19 +6,21 @@ import { testServices } from '../support/services';
 import { mediaServer, until, videoBytes } from './media-server';
 
 /** The chapters screen as the flow sees it, before and after a video is picked. */
-function chapters(values: Partial<DownloadingChapters> = {}) {
+function chapters({ firstNumber = 0, ...values }: Partial<DownloadingChapters> & { firstNumber?: number } = {}) {
   const calls: string[] = [];
+  /** The number the screen hands out next. */
+  const numbers = { next: firstNumber };
   const screen: DownloadingChapters = {
     courseName: 'Física Básica',
     currentVideo: 'Física Básica',
     currentLink: '',
     currentChapter: 'intro',
-    downloadCount: 0,
+    nextDownloadNumber: () => numbers.next++,
     pausePlayer: () => calls.push('pause'),
     reloadChapters: () => calls.push('reload'),
     ...values,
   };
-  return { screen, calls };
+  return { screen, calls, numbers };
 }
 
 let files: NodeFiles;
@@ -34,7 +36,7 @@ afterEach(() => files.cleanup());
 
 test('the button sizes the intro video, confirms it and opens the downloading screen for the intro folder', async () => {
   const t = testServices(server.url, { files });
-  const { screen, calls } = chapters({ currentLink: server.url + '/DataCenter/courses/4/intro/intro.mp4' });
+  const { screen, calls, numbers } = chapters({ currentLink: server.url + '/DataCenter/courses/4/intro/intro.mp4' });
 
   await getFileSize(t.services, screen);
   const dialog = t.dialogs.last!;
@@ -57,17 +59,17 @@ test('the button sizes the intro video, confirms it and opens the downloading sc
       name: 'Física Básica',
     },
   });
-  expect(screen.downloadCount).toBe(1);
+  expect(numbers.next).toBe(1);
 });
 
 test('"Cancel" closes the confirmation and creates nothing', async () => {
   const t = testServices(server.url, { files });
-  const { screen } = chapters({ currentLink: server.url + '/v.mp4' });
+  const { screen, numbers } = chapters({ currentLink: server.url + '/v.mp4' });
   await getFileSize(t.services, screen);
   t.dialogs.last!.press('Cancel');
   expect(t.dialogs.open).toEqual([]);
   expect(fs.existsSync(await files.libraryRoot())).toBe(false);
-  expect(screen.downloadCount).toBe(0);
+  expect(numbers.next).toBe(0);
 });
 
 test.each([
@@ -116,8 +118,8 @@ describe('names that are not exactly one path segment', () => {
 
 test('a platform without a storage directory shows the failure dialog; numbers still count up', async () => {
   const t = testServices(server.url, { files: nodeFiles({ storage: false }) });
-  const { screen } = chapters({ downloadCount: 4 });
+  const { screen, numbers } = chapters({ firstNumber: 4 });
   await DownloadFile(t.services, screen);
   expect(t.dialogs.last!.text).toBe(DOWNLOAD_FAILED);
-  expect(screen.downloadCount).toBe(5);
+  expect(numbers.next).toBe(5);
 });
