@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Runs every suite: the service (node:test), the app (jest) and the browser
-// journeys (playwright), streaming their output, and ends with one line,
-// "N passed, N failed", summed over all three. Exits non-zero when anything
-// failed or a runner could not report.
+// Runs the linters of every workspace that has one, then every suite: the
+// service (node:test), the app (jest) and the browser journeys (playwright),
+// streaming their output, and ends with one line, "N passed, N failed", summed
+// over all of them (each workspace's lint is one check). Exits non-zero when
+// anything failed or a runner could not report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,21 @@ function readJson(file) {
 }
 
 /** The service suite prints its own total line; node:test's counters are the fallback. */
+/** One check per workspace that defines a `lint` script: passed when it exits cleanly. */
+async function lintStage() {
+  const workspaces = readJson(join(ROOT, 'package.json'))?.workspaces ?? [];
+  let passed = 0;
+  let failed = 0;
+  for (const workspace of workspaces) {
+    if (!readJson(join(ROOT, workspace, 'package.json'))?.scripts?.lint) continue;
+    process.stdout.write(`lint ${workspace}\n`);
+    const { code } = await run('npm', ['run', 'lint', '-w', workspace]);
+    if (code === 0) passed++;
+    else failed++;
+  }
+  return { code: failed === 0 ? 0 : 1, passed, failed };
+}
+
 async function serviceSuite() {
   const { code, out } = await run('npm', ['test', '-w', 'server']);
   const totals = [...out.matchAll(/^(\d+) passed, (\d+) failed$/gm)].pop();
@@ -70,6 +86,7 @@ async function browserSuite() {
 }
 
 const suites = [
+  ['lint', lintStage],
   ['service', serviceSuite],
   ['app', appSuite],
   ['browser journeys', browserSuite],

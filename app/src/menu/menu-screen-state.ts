@@ -3,7 +3,6 @@ import type { ShareAnchor } from '../platform/share/port';
 import { type CustomPopupMenu, type ShareMessage, STANDARD_SHARE, logOut, selectChoice } from './screen-menu';
 
 // A mixin's base must take any constructor arguments.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type StateClass = abstract new (...args: any[]) => ServicesState;
 
 /**
