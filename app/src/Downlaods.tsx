@@ -4,7 +4,7 @@ import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { _DownlaodsListState } from './DownlaodsState';
-import { DownloadRows } from './downloads/DownloadsRows';
+import { DownloadRows } from './downloading/DownloadsRows';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The frame's "Downloading" page: every download running in the app. */

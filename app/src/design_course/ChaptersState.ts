@@ -2,7 +2,7 @@ import { LoadSlot } from '../core/Load';
 import { ScreenState } from '../core/ScreenState';
 import type { DialogContent } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
-import { getFileSize, type DownloadingChapters } from '../downloads/download-flow';
+import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { isOwned, readChapters, type ChaptersList } from './chapters-list';

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import { DOWNLOAD_FAILED, DownloadFile, type DownloadingChapters, getFileSize } from '../../src/downloads/download-flow';
+import { DOWNLOAD_FAILED, DownloadFile, type DownloadingChapters, getFileSize } from '../../src/downloading/download-flow';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
 import { mediaServer, until, videoBytes } from './media-server';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { DownloadRows } from '../../src/downloads/DownloadsRows';
+import { DownloadRows } from '../../src/downloading/DownloadsRows';
 import { progressRecord } from '../../src/downloads';
 
 describe('download rows', () => {
