@@ -12,6 +12,14 @@ import { mediaRoutes } from './routes/media.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
+import { RequestAuth } from './http/auth.ts';
+import { AccountService } from './services/accounts.ts';
+import { CardCache } from './services/card-cache.ts';
+import { CatalogueService } from './services/catalogue.ts';
+import { FeedbackService } from './services/feedback.ts';
+import { MediaAccess } from './services/media-access.ts';
+import { SessionCache } from './services/session-cache.ts';
+import { WalletService } from './services/wallet.ts';
 
 const FORM_BODY_LIMIT = 64 * 1024;
 const DEFAULT_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -85,21 +93,27 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
-  const limiter = new LoginLimiter(config.store, config.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  const sessionMs = (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000;
-  accountRoutes(app, {
-    store: config.store,
-    limiter,
+  // Every cache and limiter of this instance is made here and handed to what uses it.
+  const { store } = config;
+  const auth = new RequestAuth(new SessionCache(store));
+  const accounts = new AccountService({
+    store,
+    limiter: new LoginLimiter(store, config.loginLimits ?? DEFAULT_LOGIN_LIMITS),
     mediaRoot,
-    tmpDir: tmpDirOf(config.dataDir),
-    maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
-    sessionMs,
+    sessionMs: (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000,
     publicUrl,
   });
-  catalogueRoutes(app, { store: config.store, publicUrl });
-  walletRoutes(app, { store: config.store });
-  feedbackRoutes(app, { store: config.store });
-  mediaRoutes(app, { store: config.store, mediaRoot });
+  const catalogue = new CatalogueService({ store, cards: new CardCache(store), publicUrl });
+  accountRoutes(app, {
+    accounts,
+    auth,
+    tmpDir: tmpDirOf(config.dataDir),
+    maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
+  });
+  catalogueRoutes(app, { catalogue, auth });
+  walletRoutes(app, { wallet: new WalletService(store), auth });
+  feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
+  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot });
   healthRoutes(app);
   webRoutes(app, { webDir: config.webDir });
   return app;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { CardCache } from '../src/routes/card-cache.ts';
-import { coursesJson } from '../src/routes/course-json.ts';
+import { CardCache } from '../src/services/card-cache.ts';
+import { coursesJson } from '../src/services/course-json.ts';
 import type { CourseQuery, Store } from '../src/store/types.ts';
 import { addCourse } from './support/catalogue.ts';
 import { openSameStore } from './support/engine.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SessionCache } from '../src/http/session-cache.ts';
+import { SessionCache } from '../src/services/session-cache.ts';
 import { newStudent, startHarness } from './support/fixture.ts';
 
 test('a cached session ends at its expiry, and an unknown token is never cached as valid', async (t) => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { prepareDataDir, resolveDataDir } from '../data-dir.ts';
 import { mediaRootOf } from '../media-layout.ts';
-import { ABOUT_DESCRIPTION, ABOUT_TITLE, INTRO_SEPARATOR } from '../routes/feedback.ts';
+import { ABOUT_DESCRIPTION, ABOUT_TITLE, INTRO_SEPARATOR } from '../services/feedback.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
 import { AdminError } from './errors.ts';

@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { hashToken } from '../security/tokens.ts';
-import type { Store } from '../store/types.ts';
+import { SIGN_IN_AGAIN } from '../services/answer.ts';
+import type { SessionCache } from '../services/session-cache.ts';
 import { parseId } from './form.ts';
 import { HttpError } from './reply.ts';
-import { SessionCache } from './session-cache.ts';
-
-export const SIGN_IN_AGAIN = 'Please sign in again';
 
 /** The bearer token of the request, from the Authorization header or a `token` query parameter. */
 export function requestToken(request: FastifyRequest): string | undefined {
@@ -19,22 +17,22 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return typeof token === 'string' && token.length > 0 ? token : undefined;
 }
 
-// One cache per store: a token is only ever valid in the store that made it.
-const sessionCaches = new WeakMap<Store, SessionCache>();
+/** Who a request acts for, by its session token. */
+export class RequestAuth {
+  constructor(private readonly sessions: SessionCache) {}
 
-/** The user whose session token the request carries, if any. */
-export async function sessionUserOf(store: Store, request: FastifyRequest): Promise<number | undefined> {
-  const token = requestToken(request);
-  if (!token || token.length > 200) return undefined;
-  let cache = sessionCaches.get(store);
-  if (!cache) sessionCaches.set(store, (cache = new SessionCache(store)));
-  return cache.userOf(hashToken(token), Date.now());
-}
+  /** The user whose session token the request carries, if any. */
+  async userOf(request: FastifyRequest): Promise<number | undefined> {
+    const token = requestToken(request);
+    if (!token || token.length > 200) return undefined;
+    return this.sessions.userOf(hashToken(token), Date.now());
+  }
 
-/** The request acts for `userIdText` only with that user's own session token. */
-export async function requireUser(store: Store, request: FastifyRequest, userIdText: string): Promise<number> {
-  const claimed = parseId(userIdText);
-  const actual = await sessionUserOf(store, request);
-  if (claimed === undefined || actual === undefined || actual !== claimed) throw new HttpError(401, SIGN_IN_AGAIN);
-  return actual;
+  /** The request acts for `userIdText` only with that user's own session token. */
+  async requireUser(request: FastifyRequest, userIdText: string): Promise<number> {
+    const claimed = parseId(userIdText);
+    const actual = await this.userOf(request);
+    if (claimed === undefined || actual === undefined || actual !== claimed) throw new HttpError(401, SIGN_IN_AGAIN);
+    return actual;
+  }
 }

@@ -20,3 +20,8 @@ export class HttpError extends Error {
     super(text);
   }
 }
+
+/** Sends what a service answered. */
+export function sendAnswer(reply: FastifyReply, answer: { status: number; text: string; json?: true }): FastifyReply {
+  return answer.json ? sendJsonText(reply, answer.text) : sendText(reply, answer.status, answer.text);
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importCourse } from '../admin/import-course.ts';
 import { addSubject } from '../admin/subjects.ts';
-import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../routes/feedback.ts';
+import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Store } from '../store/types.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';

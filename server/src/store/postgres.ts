@@ -1,23 +1,14 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { fold, userKey } from './fold.ts';
-import { COURSE_TOTAL_COLUMNS, courseTotals, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
-import { PG_SCHEMA, PG_SEARCH_INDEX } from './postgres-schema.ts';
+import { courseListFrom, type CourseListSql } from './course-list.ts';
+import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
+import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
+import { chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { bigInteger, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import type {
-  ChapterAccess,
-  ChapterFiles,
-  CourseCard,
-  CourseDraft,
-  CourseMatch,
-  CourseQuery,
-  CourseView,
-  FeedbackRow,
-  NewUser,
-  PurchaseResult,
-  Store,
-  SubjectRow,
-  UserRow,
-  Versioned,
+  ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
+  FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -62,7 +53,8 @@ const ORDER_BY = {
   popular: `${RATING} DESC, c.rating_count DESC, c.id ASC`,
   new: 'c.upload_date COLLATE "C" DESC, c.id DESC',
   name: 'c.name_key COLLATE "C" ASC, c.id ASC',
-} as const;
+};
+const LIST_SQL: CourseListSql = { purchased: PURCHASED, wishlist: WISHLIST, orderBy: ORDER_BY };
 
 export interface PostgresOptions {
   /** Connections this instance keeps; several instances share the server's max_connections. */
@@ -77,7 +69,7 @@ async function addCourseTotals(client: pg.PoolClient): Promise<void> {
   );
   if (present.rowCount) return;
   await client.query(
-    `ALTER TABLE courses ${COURSE_TOTAL_COLUMNS.map((column) => `ADD COLUMN ${column} BIGINT NOT NULL DEFAULT 0`).join(', ')}`,
+    `ALTER TABLE courses ${COURSE_TOTAL_COLUMNS.map((column) => `ADD COLUMN ${column} ${bigInteger('postgres')} NOT NULL DEFAULT 0`).join(', ')}`,
   );
   await client.query(RECOUNT_COURSE_TOTALS);
 }
@@ -104,7 +96,7 @@ export class PostgresStore implements Store {
     try {
       await store.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-        await client.query(PG_SCHEMA);
+        await client.query(schemaSql('postgres'));
         await addCourseTotals(client);
         // Trigram indexes let a search read only the courses it finds. The extension ships with
         // PostgreSQL but a server may lack it or refuse it: search then reads every course.
@@ -173,20 +165,8 @@ export class PostgresStore implements Store {
   async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
     try {
       const row = await this.one<{ id: number }>(
-        `INSERT INTO users (first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
-        [
-          user.firstName,
-          user.lastName,
-          user.userName,
-          userKey(user.userName),
-          user.passwordHash,
-          user.phone,
-          user.city,
-          user.school,
-          user.devices,
-          now(),
-        ],
+        `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+        userValues(user, now()),
       );
       return { id: row!.id };
     } catch (error) {
@@ -273,22 +253,9 @@ export class PostgresStore implements Store {
     try {
       return await this.transaction(async (client) => {
         const course = await this.one<{ id: number }>(
-          `INSERT INTO courses (name, name_key, subject_id, description, description_key, grade, deadline, upload_date, icon_file, intro_file,
-                                total_price, chapter_count, video_count)
+          `INSERT INTO courses (${NEW_COURSE_COLUMNS}, description_key)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
-          [
-            draft.name,
-            fold(draft.name),
-            draft.subjectId,
-            draft.description,
-            fold(draft.description),
-            draft.grade,
-            draft.deadline,
-            draft.uploadDate,
-            draft.iconFile,
-            draft.introFile,
-            ...courseTotals(draft),
-          ],
+          [...courseValues(draft), fold(draft.description)],
           client,
         );
         const courseId = course!.id;
@@ -349,11 +316,7 @@ export class PostgresStore implements Store {
       params.push(fold(query.subject));
       where.push(`s.name_key = $${params.length}`);
     }
-    if (query.purchasedOnly) where.push(PURCHASED);
-    if (query.wishlistOnly) where.push(WISHLIST);
-    const from = `FROM courses c JOIN subjects s ON s.id = c.subject_id
-                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    return { from, params };
+    return { from: courseListFrom(where, query, LIST_SQL), params };
   }
 
   async listCourses(query: CourseQuery): Promise<CourseView[]> {
@@ -417,9 +380,7 @@ export class PostgresStore implements Store {
        WHERE ch.course_id = $2 AND ch.name = $3 AND c.published`,
       [userId ?? -1, courseId, chapter],
     );
-    if (!row) return 'missing';
-    if (row.price === 0) return 'free';
-    return row.owned ? 'owned' : 'locked';
+    return chapterAccess(row);
   }
 
   async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
@@ -429,29 +390,34 @@ export class PostgresStore implements Store {
       // rating a previous holder saved.
       const course = await this.one('SELECT 1 FROM courses WHERE id = $1 AND published FOR NO KEY UPDATE', [courseId], client);
       if (!course) return 'missing';
-      const row = await this.one<{ updated: boolean }>(
-        `WITH earlier AS (SELECT rate FROM ratings WHERE user_id = $1 AND course_id = $2),
-         saved AS (INSERT INTO ratings (user_id, course_id, rate) VALUES ($1, $2, $3::int)
-                   ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate)
-         UPDATE courses SET rating_sum = rating_sum + $3::int - COALESCE((SELECT rate FROM earlier), 0),
-                            rating_count = rating_count + (CASE WHEN EXISTS (SELECT 1 FROM earlier) THEN 0 ELSE 1 END)
-         WHERE id = $2 RETURNING EXISTS (SELECT 1 FROM earlier) AS updated`,
-        [userId, courseId, rate],
+      const earlier = await this.one<{ rate: number }>(
+        'SELECT rate FROM ratings WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
+      const outcome = ratingOutcome(earlier?.rate, rate);
+      await this.query(
+        `WITH saved AS (INSERT INTO ratings (user_id, course_id, rate) VALUES ($1, $2, $3::int)
+                        ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate)
+         UPDATE courses SET rating_sum = rating_sum + $4::bigint, rating_count = rating_count + $5::bigint WHERE id = $2`,
+        [userId, courseId, rate, outcome.sumDelta, outcome.countDelta],
         client,
       );
       await this.query(BUMP_VERSION, [], client);
-      return row!.updated ? 'updated' : 'new';
+      return outcome.result;
     });
   }
 
   async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {
     return this.transaction(async (client) => {
       await this.lockUser(client, userId);
-      if (!(await this.one('SELECT 1 FROM courses WHERE id = $1 AND published', [courseId], client))) return 'missing';
-      const removed = await this.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
-      if ((removed.rowCount ?? 0) > 0) return 'removed';
-      await this.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId], client);
-      return 'added';
+      const row = await this.one<{ published: boolean; listed: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM courses WHERE id = $2 AND published) AS published,
+                EXISTS (SELECT 1 FROM wishlist WHERE user_id = $1 AND course_id = $2) AS listed`,
+        [userId, courseId],
+        client,
+      );
+      const outcome = wishlistToggle(row!.published, row!.listed);
+      if (outcome === 'removed') await this.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
+      if (outcome === 'added') await this.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId], client);
+      return outcome;
     });
   }
 
@@ -502,17 +468,19 @@ export class PostgresStore implements Store {
         [userId, courseId, chapter],
         client,
       );
-      if (!row?.published) return { kind: 'no-course' };
-      if (row.id === null || row.price === null) return { kind: 'no-chapter' };
-      if (row.price === 0) return { kind: 'free' };
-      if (row.owned) return { kind: 'already-owned' };
-      if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
-      if (row.balance < row.price) return { kind: 'insufficient', price: row.price, balance: row.balance };
+      const facts = {
+        published: row!.published,
+        chapter: row!.id === null || row!.price === null ? undefined : { id: row!.id, price: row!.price },
+        owned: row!.owned,
+        balance: row!.balance,
+      };
+      const result = decidePurchase(facts, amount);
+      if (result.kind !== 'bought') return result;
       await this.query(
         `WITH owned AS (INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3))
          INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $4, $2, 'purchase', $3)`,
-        [userId, row.id, now(), -row.price], client);
-      return { kind: 'bought', price: row.price, balance: row.balance - row.price };
+        [userId, row!.id, now(), -result.price], client);
+      return result;
     });
   }
 

@@ -1,22 +1,13 @@
 import Database from 'better-sqlite3';
 import { fold, userKey } from './fold.ts';
-import { COURSE_TOTAL_COLUMNS, courseTotals, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
-import { SCHEMA } from './schema.ts';
+import { courseListFrom, type CourseListSql } from './course-list.ts';
+import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
+import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
+import { chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { bigInteger, schemaSql } from './schema.ts';
 import type {
-  ChapterAccess,
-  ChapterFiles,
-  CourseCard,
-  CourseDraft,
-  CourseMatch,
-  CourseQuery,
-  CourseView,
-  FeedbackRow,
-  NewUser,
-  PurchaseResult,
-  Store,
-  SubjectRow,
-  UserRow,
-  Versioned,
+  ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
+  FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -57,7 +48,8 @@ const ORDER_BY = {
   popular: `${RATING} DESC, c.rating_count DESC, c.id ASC`,
   new: 'c.upload_date DESC, c.id DESC',
   name: 'c.name_key ASC, c.id ASC',
-} as const;
+};
+const LIST_SQL: CourseListSql = { purchased: PURCHASED, wishlist: WISHLIST, orderBy: ORDER_BY };
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -72,7 +64,7 @@ export class SqliteStore implements Store {
     this.db.function('fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? fold(value) : value,
     );
-    this.db.exec(SCHEMA);
+    this.db.exec(schemaSql('sqlite'));
     this.addCourseTotals();
     this.indexSearch();
   }
@@ -85,7 +77,7 @@ export class SqliteStore implements Store {
     this.write(() => {
       if (!missing()) return; // another process did it while this one waited for the lock
       for (const column of COURSE_TOTAL_COLUMNS) {
-        this.db.exec(`ALTER TABLE courses ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+        this.db.exec(`ALTER TABLE courses ADD COLUMN ${column} ${bigInteger('sqlite')} NOT NULL DEFAULT 0`);
       }
       this.db.exec(RECOUNT_COURSE_TOTALS);
     });
@@ -126,22 +118,8 @@ export class SqliteStore implements Store {
 
   async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
     try {
-      const result = this.statement(
-          `INSERT INTO users (first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.firstName,
-          user.lastName,
-          user.userName,
-          userKey(user.userName),
-          user.passwordHash,
-          user.phone,
-          user.city,
-          user.school,
-          user.devices,
-          now(),
-        );
+      const result = this.statement(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(...userValues(user, now()));
       return { id: Number(result.lastInsertRowid) };
     } catch (error) {
       if (isUniqueViolation(error)) return 'taken';
@@ -214,23 +192,8 @@ export class SqliteStore implements Store {
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
     try {
       return this.write(() => {
-        const course = this.statement(
-            `INSERT INTO courses (name, name_key, subject_id, description, grade, deadline, upload_date, icon_file, intro_file,
-                                  total_price, chapter_count, video_count)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            draft.name,
-            fold(draft.name),
-            draft.subjectId,
-            draft.description,
-            draft.grade,
-            draft.deadline,
-            draft.uploadDate,
-            draft.iconFile,
-            draft.introFile,
-            ...courseTotals(draft),
-          );
+        const course = this.statement(`INSERT INTO courses (${NEW_COURSE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(...courseValues(draft));
         const courseId = Number(course.lastInsertRowid);
         this.statement(
             `INSERT INTO course_search (rowid, name, description, subject)
@@ -283,11 +246,7 @@ export class SqliteStore implements Store {
       where.push('s.name_key = @subject');
       params.subject = fold(query.subject);
     }
-    if (query.purchasedOnly) where.push(PURCHASED);
-    if (query.wishlistOnly) where.push(WISHLIST);
-    const from = `FROM courses c JOIN subjects s ON s.id = c.subject_id
-                  WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]}`;
-    return { from, params };
+    return { from: courseListFrom(where, query, LIST_SQL), params };
   }
 
   async listCourses(query: CourseQuery): Promise<CourseView[]> {
@@ -328,7 +287,7 @@ export class SqliteStore implements Store {
   }
 
   async courseExists(id: number): Promise<boolean> {
-    return this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(id) !== undefined;
+    return this.published(id);
   }
 
   async courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined> {
@@ -355,38 +314,38 @@ export class SqliteStore implements Store {
          WHERE ch.course_id = ? AND ch.name = ? AND c.published = 1`,
       )
       .get(userId ?? -1, courseId, chapter) as { price: number; owned: number } | undefined;
-    if (!row) return 'missing';
-    if (row.price === 0) return 'free';
-    return row.owned === 1 ? 'owned' : 'locked';
+    return chapterAccess(row && { price: row.price, owned: row.owned === 1 });
+  }
+
+  private published(courseId: number): boolean {
+    return this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId) !== undefined;
   }
 
   async rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'> {
     return this.write(() => {
-      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
+      if (!this.published(courseId)) return 'missing';
       const earlier = this.statement('SELECT rate FROM ratings WHERE user_id = ? AND course_id = ?')
         .pluck()
         .get(userId, courseId) as number | undefined;
+      const outcome = ratingOutcome(earlier, rate);
       this.statement(
         `INSERT INTO ratings (user_id, course_id, rate) VALUES (?, ?, ?)
          ON CONFLICT (user_id, course_id) DO UPDATE SET rate = excluded.rate`,
       ).run(userId, courseId, rate);
-      this.statement('UPDATE courses SET rating_sum = rating_sum + ?, rating_count = rating_count + ? WHERE id = ?').run(
-        rate - (earlier ?? 0),
-        earlier === undefined ? 1 : 0,
-        courseId,
-      );
+      this.statement('UPDATE courses SET rating_sum = rating_sum + ?, rating_count = rating_count + ? WHERE id = ?')
+        .run(outcome.sumDelta, outcome.countDelta, courseId);
       this.statement(BUMP_VERSION).run();
-      return earlier === undefined ? 'new' : 'updated';
+      return outcome.result;
     });
   }
 
   async toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'> {
     return this.write(() => {
-      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return 'missing';
-      const removed = this.statement('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
-      if (removed.changes > 0) return 'removed';
-      this.statement('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
-      return 'added';
+      const listed = this.statement('SELECT 1 FROM wishlist WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
+      const outcome = wishlistToggle(this.published(courseId), listed);
+      if (outcome === 'removed') this.statement('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
+      if (outcome === 'added') this.statement('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
+      return outcome;
     });
   }
 
@@ -408,22 +367,17 @@ export class SqliteStore implements Store {
 
   async purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult> {
     return this.write((): PurchaseResult => {
-      if (!this.statement('SELECT 1 FROM courses WHERE id = ? AND published = 1').get(courseId)) return { kind: 'no-course' };
       const row = this.statement('SELECT id, price FROM chapters WHERE course_id = ? AND name = ?')
         .get(courseId, chapter) as { id: number; price: number } | undefined;
-      if (!row) return { kind: 'no-chapter' };
-      if (row.price === 0) return { kind: 'free' };
-      if (this.statement('SELECT 1 FROM ownership WHERE user_id = ? AND chapter_id = ?').get(userId, row.id)) {
-        return { kind: 'already-owned' };
-      }
-      if (amount !== row.price) return { kind: 'price-mismatch', price: row.price };
-      const balance = this.balanceNow(userId);
-      if (balance < row.price) return { kind: 'insufficient', price: row.price, balance };
+      const owned = row !== undefined &&
+        this.statement('SELECT 1 FROM ownership WHERE user_id = ? AND chapter_id = ?').get(userId, row.id) !== undefined;
+      const result = decidePurchase({ published: this.published(courseId), chapter: row, owned, balance: this.balanceNow(userId) }, amount);
+      if (result.kind !== 'bought' || !row) return result;
       const at = now();
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
       this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, -row.price, row.id, 'purchase', at);
-      return { kind: 'bought', price: row.price, balance: balance - row.price };
+      return result;
     });
   }
 

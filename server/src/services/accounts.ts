@@ -1,0 +1,142 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mediaDirs, mediaUrls } from '../media-layout.ts';
+import { sniffImage } from '../security/image-type.ts';
+import type { LoginLimiter } from '../security/login-limiter.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password.ts';
+import { hashToken, newToken } from '../security/tokens.ts';
+import { userKey } from '../store/fold.ts';
+import type { Store } from '../store/types.ts';
+import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
+
+export const LOGIN_FAILED = 'Username or Password is Incorrect';
+export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+const UPLOAD_TOKEN_MS = 60 * 60 * 1000;
+export const MAX_PASSWORD_CHARS = 200;
+
+// Checked in the order the sign-up form shows its fields.
+const REGISTER_FIELDS = [
+  { field: 'first_name', label: 'First name', max: 100 },
+  { field: 'last_name', label: 'Last name', max: 100 },
+  { field: 'user_name', label: 'Username', max: 50 },
+  { field: 'password', label: 'Password', max: MAX_PASSWORD_CHARS },
+  { field: 'phone', label: 'Phone number', max: 30 },
+  { field: 'city', label: 'City', max: 100 },
+  { field: 'school', label: 'School', max: 100 },
+] as const;
+
+export type RegistrationFields = Record<(typeof REGISTER_FIELDS)[number]['field'] | 'devices', string>;
+export type Registration = RegistrationFields & { withPicture: boolean };
+
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+/** The first rule a sign-up breaks, as the text the user sees; undefined when all hold. */
+export function registerProblem(values: RegistrationFields): string | undefined {
+  for (const { field, label, max } of REGISTER_FIELDS) {
+    const value = values[field];
+    const length = [...value].length;
+    if (length < 3) return `${label} must be at least 3 characters`;
+    if (length > max) return `${label} must be at most ${max} characters`;
+    if (field !== 'password' && CONTROL_CHARS.test(value)) return `${label} cannot contain line breaks`;
+  }
+  // The sign-in reply is a comma-separated list that the app splits; a comma here would shift its fields.
+  if (values.user_name.includes(',')) return 'Username cannot contain a comma';
+  if (values.phone.includes(',')) return 'Phone number cannot contain a comma';
+  if (values.user_name.trim() !== values.user_name) return 'Username cannot start or end with a space';
+  if ([...values.devices].length > 300) return 'Device description is too long';
+  return undefined;
+}
+
+/** A picture received into a temporary file, with its first bytes to tell its type. */
+export interface ReceivedPicture {
+  tmpFile: string;
+  size: number;
+  head: Buffer;
+}
+
+export interface AccountDeps {
+  store: Store;
+  limiter: LoginLimiter;
+  mediaRoot: string;
+  sessionMs: number;
+  publicUrl: () => string;
+}
+
+/** Sign-in, sign-up and the profile picture. */
+export class AccountService {
+  constructor(private readonly deps: AccountDeps) {}
+
+  async signIn(userName: string, password: string, address: string): Promise<Answer> {
+    const { store, limiter } = this.deps;
+    const account = userKey(userName);
+    if (await limiter.blocked(account, address)) return textAnswer(429, TOO_MANY_LOGINS);
+    const user = password.length <= MAX_PASSWORD_CHARS ? await store.findUserByName(userName) : undefined;
+    const ok = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
+    if (!user || !ok) {
+      await limiter.recordFailure(account, address);
+      return textAnswer(200, LOGIN_FAILED);
+    }
+    await limiter.recordSuccess(account);
+    const token = newToken();
+    await store.createSession(user.id, hashToken(token), Date.now() + this.deps.sessionMs);
+    return textAnswer(200, `${user.id},${user.userName},${user.phone},${token}`);
+  }
+
+  /** A new account; with a picture to come, the upload token that lets the app send it. */
+  async register(values: Registration): Promise<Answer> {
+    const { store } = this.deps;
+    const problem = registerProblem(values);
+    if (problem) return textAnswer(200, problem);
+    const created = await store.createUser({
+      firstName: values.first_name,
+      lastName: values.last_name,
+      userName: values.user_name,
+      passwordHash: await hashPassword(values.password),
+      phone: values.phone,
+      city: values.city,
+      school: values.school,
+      devices: values.devices,
+    });
+    if (created === 'taken') return textAnswer(200, 'This username is already taken');
+    if (!values.withPicture) return textAnswer(200, 'successful');
+    const uploadToken = newToken();
+    await store.setUploadToken(created.id, hashToken(uploadToken), Date.now() + UPLOAD_TOKEN_MS);
+    return textAnswer(200, `goon,${created.id},${uploadToken}`);
+  }
+
+  /**
+   * Makes the received picture the user's, replacing the previous one. The token is the upload
+   * token handed out at sign-up, or a session of the same user. The temporary file is gone on return.
+   */
+  async savePicture(userId: number | undefined, token: string, upload: ReceivedPicture): Promise<Answer> {
+    try {
+      if (userId === undefined || !(await this.mayUpload(userId, token))) return textAnswer(401, SIGN_IN_AGAIN);
+      if (upload.size === 0) return textAnswer(200, 'The picture is empty');
+      const kind = sniffImage(upload.head);
+      if (!kind) return textAnswer(200, 'The picture must be a JPEG, PNG or WebP image');
+      const name = `${userId}-${randomBytes(8).toString('hex')}.${kind}`;
+      const profiles = mediaDirs.profiles(this.deps.mediaRoot);
+      await fs.mkdir(profiles, { recursive: true });
+      await fs.rename(upload.tmpFile, path.join(profiles, name));
+      const previous = await this.deps.store.setPicture(userId, name);
+      if (previous && previous !== name) await fs.rm(path.join(profiles, path.basename(previous)), { force: true });
+      return textAnswer(200, 'successful');
+    } finally {
+      await fs.rm(upload.tmpFile, { force: true });
+    }
+  }
+
+  private async mayUpload(userId: number, token: string): Promise<boolean> {
+    const { store } = this.deps;
+    const hash = hashToken(token);
+    if (await store.uploadTokenValid(userId, hash, Date.now())) return true;
+    return (await store.sessionUser(hash, Date.now()))?.userId === userId;
+  }
+
+  /** The address of the user's picture, or an empty text without one. */
+  async pictureUrl(userId: number): Promise<Answer> {
+    const user = await this.deps.store.getUser(userId);
+    return textAnswer(200, user?.picture ? mediaUrls.profile(this.deps.publicUrl(), user.picture) : '');
+  }
+}

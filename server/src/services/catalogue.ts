@@ -1,0 +1,67 @@
+import { mediaUrls } from '../media-layout.ts';
+import type { CourseQuery, Store } from '../store/types.ts';
+import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
+import type { CardCache } from './card-cache.ts';
+
+export const NO_RESULT = 'No result';
+export const DEFAULT_SEARCH = 'nosearchfieldinserted';
+
+/** The search text of a list request; blank or the app's placeholder means no search. */
+export function searchTerm(text: string | undefined): string | undefined {
+  const term = text?.trim();
+  return !term || term === DEFAULT_SEARCH ? undefined : term;
+}
+
+export interface CatalogueDeps {
+  store: Store;
+  cards: CardCache;
+  publicUrl: () => string;
+}
+
+/** Course lists, subjects, ratings, favourites and a course's chapters. */
+export class CatalogueService {
+  constructor(private readonly deps: CatalogueDeps) {}
+
+  async courses(query: CourseQuery): Promise<Answer> {
+    const text = await this.deps.cards.list(query, this.deps.publicUrl());
+    return text === undefined ? textAnswer(200, NO_RESULT) : jsonAnswer(text);
+  }
+
+  async subjects(): Promise<Answer> {
+    const subjects = await this.deps.store.listSubjects();
+    if (subjects.length === 0) return textAnswer(200, NO_RESULT);
+    const base = this.deps.publicUrl();
+    return jsonAnswer(
+      JSON.stringify(
+        subjects.map((s) => ({ id: String(s.id), name: s.name, icon: s.icon ? mediaUrls.subjectIcon(base, s.icon) : '' })),
+      ),
+    );
+  }
+
+  /** `courseId` undefined: the request named no valid course. */
+  async rate(userId: number, courseId: number | undefined, rate: number): Promise<Answer> {
+    const result = courseId === undefined ? 'missing' : await this.deps.store.rate(userId, courseId, rate);
+    if (result === 'missing') return textAnswer(404, COURSE_NOT_FOUND);
+    return textAnswer(200, result === 'new' ? 'Thank you for rating this course' : 'Your rating has been updated');
+  }
+
+  async toggleWishlist(userId: number, courseId: number | undefined): Promise<Answer> {
+    const result = courseId === undefined ? 'missing' : await this.deps.store.toggleWishlist(userId, courseId);
+    if (result === 'missing') return textAnswer(404, COURSE_NOT_FOUND);
+    return textAnswer(200, result === 'added' ? 'Added to your favorites' : 'Removed from your favorites');
+  }
+
+  async courseFiles(userId: number, courseId: number | undefined): Promise<Answer> {
+    const chapters = courseId === undefined ? undefined : await this.deps.store.courseFiles(courseId, userId);
+    if (!chapters) return textAnswer(404, COURSE_NOT_FOUND);
+    return jsonAnswer(
+      JSON.stringify(
+        chapters.map((c) => ({
+          chapter: c.name,
+          price: c.owned || c.price === 0 ? 'purchased' : String(c.price),
+          videos: c.videos,
+        })),
+      ),
+    );
+  }
+}

@@ -1,0 +1,36 @@
+import { parseId } from '../http/form.ts';
+import type { Store } from '../store/types.ts';
+import { SIGN_IN_AGAIN } from './answer.ts';
+
+export const NOT_FOUND = 'Not found';
+const PUBLIC = 'public, max-age=3600';
+
+export type Access = { allowed: true; cache: string } | { allowed: false; status: number; text: string };
+
+/**
+ * Which files under the media root may be fetched, and by whom: subject icons, profile pictures,
+ * course icons and intro videos are public; a chapter's videos need the token of a user who owns
+ * the chapter, unless the chapter is free. Any other shape of path does not exist.
+ */
+export class MediaAccess {
+  constructor(private readonly store: Store) {}
+
+  /** `userOf` is asked only for a chapter's video, the one place the user matters. */
+  async accessTo(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {
+    const missing: Access = { allowed: false, status: 404, text: NOT_FOUND };
+    const [top] = segments;
+    if ((top === 'subjects' || top === 'profiles') && segments.length === 2) return { allowed: true, cache: PUBLIC };
+    if (top !== 'courses' || parseId(segments[1] ?? '') === undefined) return missing;
+    if (segments.length === 3) return { allowed: true, cache: PUBLIC };
+    if (segments.length === 4 && segments[2] === 'intro') return { allowed: true, cache: PUBLIC };
+    if (segments.length !== 5 || segments[2] !== 'chapters') return missing;
+
+    const userId = await userOf();
+    const access = await this.store.chapterAccess(Number(segments[1]), segments[3], userId);
+    if (access === 'missing') return missing;
+    if (access === 'free') return { allowed: true, cache: PUBLIC };
+    if (access === 'owned') return { allowed: true, cache: 'private, max-age=3600' };
+    if (userId === undefined) return { allowed: false, status: 401, text: SIGN_IN_AGAIN };
+    return { allowed: false, status: 403, text: 'Buy this chapter to watch its videos' };
+  }
+}

@@ -1,0 +1,39 @@
+import type { PurchaseResult, Store } from '../store/types.ts';
+import { type Answer, COURSE_NOT_FOUND, textAnswer } from './answer.ts';
+
+/** The reply and status for each purchase outcome; the app shows the text as it comes. */
+export function purchaseReply(result: PurchaseResult): Answer {
+  switch (result.kind) {
+    case 'bought':
+      return textAnswer(200, `Chapter purchased successfully. Your balance is now ${result.balance}$`);
+    case 'already-owned':
+      return textAnswer(409, 'You already own this chapter. Nothing was charged.');
+    case 'free':
+      return textAnswer(409, 'This chapter is free. Nothing was charged.');
+    case 'no-course':
+      return textAnswer(404, COURSE_NOT_FOUND);
+    case 'no-chapter':
+      return textAnswer(404, 'Chapter not found');
+    case 'price-mismatch':
+      return textAnswer(409, `The price of this chapter is ${result.price}$. Nothing was charged.`);
+    case 'insufficient':
+      return textAnswer(402, `Insufficient balance: this chapter costs ${result.price}$ and your balance is ${result.balance}$`);
+  }
+}
+
+/** The balance and chapter purchases. */
+export class WalletService {
+  constructor(private readonly store: Store) {}
+
+  async balance(userId: number): Promise<Answer> {
+    return textAnswer(200, String(await this.store.balance(userId)));
+  }
+
+  /** `courseId` undefined: the request named no valid course. `amountText` as the app sent it. */
+  async purchase(userId: number, courseId: number | undefined, chapter: string, amountText: string): Promise<Answer> {
+    if (courseId === undefined) return textAnswer(404, COURSE_NOT_FOUND);
+    // An amount that is not a whole number can never match a price; the store reports the real one.
+    const amount = /^\s*[0-9]{1,12}\s*$/.test(amountText) ? Number(amountText) : -1;
+    return purchaseReply(await this.store.purchase(userId, courseId, chapter, amount));
+  }
+}

@@ -1,0 +1,52 @@
+import type { ChapterAccess, PurchaseResult } from './types.ts';
+
+// The rules behind the store's writes, decided once for both engines. Each adapter reads these
+// facts inside its own transaction and lock, asks here what follows, and writes the outcome.
+
+/** What a purchase depends on, read after the buyer is locked. */
+export interface PurchaseFacts {
+  published: boolean;
+  /** The chapter of that name in the course, if any. */
+  chapter: { id: number; price: number } | undefined;
+  owned: boolean;
+  balance: number;
+}
+
+/** The outcome of buying `chapter` for `amount`; on 'bought' the adapter records the ownership and the charge. */
+export function decidePurchase(facts: PurchaseFacts, amount: number): PurchaseResult {
+  if (!facts.published) return { kind: 'no-course' };
+  const { chapter } = facts;
+  if (!chapter) return { kind: 'no-chapter' };
+  if (chapter.price === 0) return { kind: 'free' };
+  if (facts.owned) return { kind: 'already-owned' };
+  if (amount !== chapter.price) return { kind: 'price-mismatch', price: chapter.price };
+  if (facts.balance < chapter.price) return { kind: 'insufficient', price: chapter.price, balance: facts.balance };
+  return { kind: 'bought', price: chapter.price, balance: facts.balance - chapter.price };
+}
+
+/** Who may watch a chapter of a published course: undefined means there is no such chapter. */
+export function chapterAccess(chapter: { price: number; owned: boolean } | undefined): ChapterAccess {
+  if (!chapter) return 'missing';
+  if (chapter.price === 0) return 'free';
+  return chapter.owned ? 'owned' : 'locked';
+}
+
+export interface RatingOutcome {
+  result: 'new' | 'updated';
+  /** What the course's rating sum and count change by. */
+  sumDelta: number;
+  countDelta: number;
+}
+
+/** A user's rating replaces their earlier one: the course's totals count each user once. */
+export function ratingOutcome(earlier: number | undefined, rate: number): RatingOutcome {
+  return earlier === undefined
+    ? { result: 'new', sumDelta: rate, countDelta: 1 }
+    : { result: 'updated', sumDelta: rate - earlier, countDelta: 0 };
+}
+
+/** The favourite mark flips; a course that is not published cannot be marked. */
+export function wishlistToggle(published: boolean, listed: boolean): 'added' | 'removed' | 'missing' {
+  if (!published) return 'missing';
+  return listed ? 'removed' : 'added';
+}
