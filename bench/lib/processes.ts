@@ -29,7 +29,18 @@ export interface Service {
 export function startService(env: { DATA_DIR: string; DATABASE_URL?: string } & Record<string, string | undefined>): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED: 'none', LOG_LEVEL: 'error', INIT_CWD: SERVER_DIR, DATABASE_URL: '', ...env },
+    // The load generators connect from 127.0.0.1 as many clients: the per-address cap must not count them as one.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED: 'none',
+      LOG_LEVEL: 'error',
+      INIT_CWD: SERVER_DIR,
+      DATABASE_URL: '',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

@@ -84,7 +84,30 @@ interface Fixtures {
   signedInPage: Page;
 }
 
+/**
+ * Fails the journey when the page reports a breach of the service's Content-Security-Policy: the
+ * policy must let the whole app run. Chromium logs each blocked load or script to the console,
+ * and the page's own report event names the directive.
+ */
+async function watchPolicy(page: Page): Promise<() => string[]> {
+  const breaches: string[] = [];
+  page.on('console', (message) => {
+    if (/content[- ]security[- ]policy/i.test(message.text())) breaches.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content-Security-Policy breach: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return () => breaches;
+}
+
 export const test = base.extend<Fixtures>({
+  page: async ({ page }, use) => {
+    const breaches = await watchPolicy(page);
+    await use(page);
+    expect(breaches(), 'the page ran into the Content-Security-Policy').toEqual([]);
+  },
   // The global setup starts the service and hands its address over.
   baseURL: async ({}, use) => {
     const url = process.env.ACADEMY_URL;

@@ -1,8 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { AppConfig } from './config.ts';
+import { onClientError } from './http/client-errors.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
 import { HttpError, sendText } from './http/reply.ts';
+import { securityHeaderOptions } from './http/security-headers.ts';
 import { mediaRootOf, tmpDirOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -45,7 +49,13 @@ function requestForLog(request: { method: string; url: string }) {
 
 /** A Fastify instance serving the whole service. It never listens: main does that, tests inject. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...config.connectionLimits };
   const app = Fastify({
+    ...timeoutOptions(limits),
+    // What the HTTP parser refuses gets a short text, like every other refusal.
+    clientErrorHandler: onClientError,
+    // A request that arrives while the service closes is still served; its connection closes after.
+    return503OnClosing: false,
     logger: config.logger ? { ...(config.logger === true ? {} : config.logger), serializers: { req: requestForLog } } : false,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
@@ -53,6 +63,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // they get the same short text as every other unreadable request, not the framework's JSON.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, 'The request could not be read'),
   });
+  limitConnections(app.server, limits, config.trustProxy);
+  limitFormTime(app, limits);
   const mediaRoot = mediaRootOf(config.dataDir);
   const host = config.host ?? '127.0.0.1';
   const configuredUrl = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : undefined;
@@ -67,6 +79,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return url;
   };
 
+  // Hardening headers on every reply, the web app's Content-Security-Policy among them.
+  await app.register(helmet, securityHeaderOptions(configuredUrl));
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart);
 

@@ -1,3 +1,4 @@
+import type { ConnectionLimits } from './http/connection-limits.ts';
 import type { LoginLimits } from './security/login-limiter.ts';
 import type { Store } from './store/types.ts';
 
@@ -20,5 +21,7 @@ export interface AppConfig {
    * per-address sign-in limit would lock them all out together.
    */
   trustProxy?: string;
+  /** Time-outs and connection caps; each missing one has its default. */
+  connectionLimits?: Partial<ConnectionLimits>;
   logger?: boolean | Record<string, unknown>;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { connectionLimitsFromEnv } from './http/connection-limits.ts';
 import { prepareDataDir, resolveDataDir, sweepLeftovers } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
@@ -20,6 +21,13 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED || 'demo';
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
+
+  let connectionLimits;
+  try {
+    connectionLimits = connectionLimitsFromEnv(env);
+  } catch (error) {
+    fail((error as Error).message);
+  }
 
   const dataDir = resolveDataDir(env);
   await prepareDataDir(dataDir);
@@ -41,6 +49,7 @@ async function main(): Promise<void> {
     host,
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    connectionLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
     logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
   });

@@ -40,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return sendAnswer(reply, await accounts.register({ ...values, withPicture: values.img === 'have image' }));
   });
 
-  app.post('/scripts/upload_pp.php', async (request, reply) => {
+  app.post('/scripts/upload_pp.php', { config: { slowBody: true } }, async (request, reply) => {
     const token = requestToken(request);
     if (!token) return sendText(reply, 401, SIGN_IN_AGAIN);
     const upload = await receivePicture(request, deps);

@@ -32,7 +32,8 @@ export async function sharedStore(): Promise<SharedStore> {
   const dataDir = await tempDir('academy-scale-');
   await prepareDataDir(dataDir);
   const database = ENGINE === 'postgres' ? await freshDatabase() : undefined;
-  const env: Record<string, string> = { DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'error' };
+  // Every simulated phone connects from 127.0.0.1: the per-address connection cap would count them as one.
+  const env: Record<string, string> = { DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'error', MAX_CONNECTIONS_PER_ADDRESS: '100000' };
   if (database) env.DATABASE_URL = database.url;
   else env.DATABASE_URL = '';
   const running: Running[] = [];

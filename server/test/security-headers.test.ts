@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import { startHarness, tempDir } from './support/fixture.ts';
+
+async function webDir(): Promise<string> {
+  const dir = await tempDir('academy-web-');
+  await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Academy</title>');
+  return dir;
+}
+
+test('the page, the replies, the media and the refusals all carry the hardening headers', async (t) => {
+  const h = await startHarness({ seed: true, config: { webDir: await webDir() } });
+  t.after(() => h.close());
+  const [subject] = await h.store.listSubjects();
+  const requests: [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }][] = [
+    ['page', { method: 'GET', url: '/' }],
+    ['reply', { method: 'POST', url: '/scripts/GetSubjects.php' }],
+    ['media', { method: 'GET', url: `/DataCenter/subjects/${encodeURIComponent(subject.icon)}` }],
+    ['media range', { method: 'GET', url: `/DataCenter/subjects/${encodeURIComponent(subject.icon)}`, headers: { range: 'bytes=0-9' } }],
+    ['refusal', { method: 'POST', url: '/scripts/GetBalance.php', payload: 'user_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    ['not found', { method: 'GET', url: '/DataCenter/nothing' }],
+  ];
+  for (const [label, request] of requests) {
+    const reply = await h.app.inject(request);
+    assert.ok(reply.statusCode < 500, label);
+    const csp = String(reply.headers['content-security-policy']);
+    assert.match(csp, /frame-ancestors 'none'/, label);
+    assert.match(csp, /script-src 'self'(;|$)/, label);
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff', label);
+    assert.equal(reply.headers['referrer-policy'], 'no-referrer', label);
+    assert.equal(reply.headers['cross-origin-resource-policy'], 'same-site', label);
+    assert.equal(reply.headers['x-frame-options'], 'DENY', label);
+    assert.equal(reply.headers['strict-transport-security'], undefined, `${label}: no HSTS over plain http`);
+  }
+});
+
+test('HSTS is sent only when the public address is https', async (t) => {
+  const h = await startHarness({ config: { publicUrl: 'https://academy.example' } });
+  t.after(() => h.close());
+  const reply = await h.app.inject({ method: 'GET', url: '/health' });
+  assert.match(String(reply.headers['strict-transport-security']), /^max-age=\d{7,}$/);
+  assert.match(String(reply.headers['content-security-policy']), /connect-src 'self' https:\/\/academy\.example/);
+});
