@@ -88,12 +88,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // credentials travel as bearer tokens, never cookies.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
+    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag, last-modified');
     done();
   });
   app.options('/*', async (_request, reply) => {
     reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
-    reply.header('access-control-allow-headers', 'Authorization, Content-Type, Range');
+    reply.header('access-control-allow-headers', 'Authorization, Content-Type, Range, If-Range');
     reply.header('access-control-max-age', '86400');
     return reply.code(204).send();
   });

@@ -58,6 +58,50 @@ test('media answers HEAD with the length, GET with the bytes, and single ranges 
   }
 });
 
+test('a resumed download gets the rest only while the file is the version it started on (If-Range)', async (t) => {
+  const { h, id, video } = await courseHarness();
+  t.after(() => h.close());
+  const url = video('Introducción', 'Lesson 1 – Basics.mp4');
+  const file = path.join(h.mediaRoot, 'courses', String(id), 'chapters', 'Introducción', 'Lesson 1 – Basics.mp4');
+  // An old file: its date is a strong validator too.
+  const old = new Date(Date.now() - 60_000);
+  await fs.utimes(file, old, old);
+  const first = await get(h, url, {}, 'HEAD');
+  const etag = String(first.headers.etag);
+  const lastModified = String(first.headers['last-modified']);
+  assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
+
+  const cases: [string, string | undefined, number][] = [
+    ['the same entity tag', etag, 206],
+    ['the same date', lastModified, 206],
+    ['another entity tag', '"0-0"', 200],
+    ['the weak form of the tag', `W/${etag}`, 200],
+    ['another date', new Date(old.getTime() - 5_000).toUTCString(), 200],
+    ['no date at all', 'yesterday', 200],
+  ];
+  for (const [label, ifRange, status] of cases) {
+    const reply = await get(h, url, { range: 'bytes=100-', ...(ifRange ? { 'if-range': ifRange } : {}) });
+    assert.equal(reply.statusCode, status, label);
+    assert.deepEqual(reply.rawPayload, status === 206 ? SAMPLE.subarray(100) : SAMPLE, label);
+    assert.equal(reply.headers.etag, etag, label);
+  }
+  // Past the end is only unsatisfiable for the version the client holds.
+  assert.equal((await get(h, url, { range: `bytes=${SAMPLE.length}-`, 'if-range': '"0-0"' })).statusCode, 200);
+
+  // The provider replaces the video: the old tag and date no longer resume it.
+  const changed = Buffer.concat([SAMPLE, Buffer.from('a longer cut')]);
+  await fs.writeFile(file, changed);
+  for (const ifRange of [etag, lastModified]) {
+    const reply = await get(h, url, { range: 'bytes=100-', 'if-range': ifRange });
+    assert.equal(reply.statusCode, 200, ifRange);
+    assert.deepEqual(reply.rawPayload, changed, ifRange);
+    assert.notEqual(reply.headers.etag, etag);
+  }
+  // A file written this very second has no date strong enough to resume by.
+  const now = await get(h, url, { range: 'bytes=100-', 'if-range': String((await get(h, url, {}, 'HEAD')).headers['last-modified']) });
+  assert.equal(now.statusCode, 200);
+});
+
 test('a priced chapter streams only with the token of a user who owns it; intro and icon are public', async (t) => {
   const { h, id, video } = await courseHarness();
   t.after(() => h.close());
@@ -186,5 +230,13 @@ test('any origin may call the service: preflight and replies carry the CORS head
   assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
   const reply = await h.app.inject({ method: 'POST', url: '/scripts/GetSubjects.php', headers: { origin: 'http://localhost:8081' } });
   assert.equal(reply.headers['access-control-allow-origin'], '*');
-  assert.match(String(reply.headers['access-control-expose-headers']), /content-length/);
+  for (const exposed of ['content-length', 'content-range', 'etag', 'last-modified']) {
+    assert.match(String(reply.headers['access-control-expose-headers']), new RegExp(`\\b${exposed}\\b`));
+  }
+  const resuming = await h.app.inject({
+    method: 'OPTIONS',
+    url: '/DataCenter/courses/1/intro/intro.mp4',
+    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range, if-range' },
+  });
+  assert.match(String(resuming.headers['access-control-allow-headers']), /\bIf-Range\b/);
 });

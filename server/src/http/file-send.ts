@@ -81,6 +81,28 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
+/** A strong validator for one version of a file: its size and modification time. */
+export function entityTag(stat: { size: number; mtimeMs: number }): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether a Range request may be answered with part of the file as it is now. A client resuming a
+ * download names the version it holds part of (If-Range); when the file has changed since, the
+ * whole file goes back instead, so that the client starts over rather than joining two versions.
+ * An entity tag must match exactly (a weak one never does). A date must be the file's
+ * Last-Modified, and only counts for a file last written more than a second before now: within
+ * that second it could change again without its date changing.
+ */
+export function ifRangeHolds(header: string | undefined, etag: string, mtimeMs: number, now = Date.now()): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  const date = Date.parse(value);
+  if (Number.isNaN(date)) return false;
+  return Math.floor(mtimeMs / 1000) * 1000 === date && now - mtimeMs >= 1000;
+}
+
 /**
  * Sends root/segments if it is a regular file whose real path (after symlinks) is inside root.
  * Returns false, having sent nothing, when there is no such file.
@@ -115,9 +137,14 @@ export async function sendFile(
   reply.header('accept-ranges', 'bytes');
   reply.header('cache-control', cacheControl);
   reply.header('last-modified', stat.mtime.toUTCString());
+  const etag = entityTag(stat);
+  reply.header('etag', etag);
   reply.type(contentTypeOf(real));
 
-  const range = parseRange(request.headers.range, size);
+  const ifRange = request.headers['if-range'];
+  // Sent twice, it names no one version: the range is not honoured.
+  const rangeHeader = ifRangeHolds(Array.isArray(ifRange) ? '' : ifRange, etag, stat.mtimeMs) ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
     await handle.close();
     reply.header('content-range', `bytes */${size}`);
