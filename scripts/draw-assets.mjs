@@ -1,6 +1,6 @@
 // Draws the app's image assets from app/assets/source/mark.svg and WorkSans, in Chromium.
-// Run it after changing the artwork: node scripts/draw-assets.mjs
-import { readFileSync } from 'node:fs';
+// Run it after changing the artwork: node scripts/draw-assets.mjs [file names, to draw only those]
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ const require = createRequire(join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');
 
 const images = join(root, 'app', 'assets', 'images');
+// The web app's install icons live beside its manifest, in the folder the export copies as it is.
+const webIcons = join(root, 'app', 'public', 'icons');
 const mark = readFileSync(join(root, 'app', 'assets', 'source', 'mark.svg'), 'utf8');
 // Inlined: a page made with setContent may not load fonts from files.
 const font = (weight) => {
@@ -53,18 +55,24 @@ const assets = [
   { file: 'company.png', width: 800, height: 800, body: sized(720) },
   { file: 'icon.png', width: 1024, height: 1024, background: '#FFFFFF', body: sized(860) },
   { file: 'favicon.png', width: 64, height: 64, body: sized(64) },
+  { dir: webIcons, file: 'icon-192.png', width: 192, height: 192, background: '#FFFFFF', body: sized(176) },
+  { dir: webIcons, file: 'icon-512.png', width: 512, height: 512, background: '#FFFFFF', body: sized(470) },
+  // A launcher may cut a maskable icon to any shape inside the middle 80 %: the mark keeps to it.
+  { dir: webIcons, file: 'icon-maskable-512.png', width: 512, height: 512, background: '#FFFFFF', body: sized(360) },
 ];
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--headless', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
+const only = process.argv.slice(2);
 try {
-  for (const asset of assets) {
+  for (const asset of assets.filter((a) => only.length === 0 || only.includes(a.file))) {
+    mkdirSync(asset.dir ?? images, { recursive: true });
     const tab = await browser.newPage({ viewport: { width: asset.width, height: asset.height } });
     await tab.setContent(page(asset.body, asset), { waitUntil: 'load' });
     await tab.evaluate(() => document.fonts.ready);
-    const path = join(images, asset.file);
+    const path = join(asset.dir ?? images, asset.file);
     await tab.screenshot(
       asset.type === 'jpeg' ? { path, type: 'jpeg', quality: 90 } : { path, type: 'png', omitBackground: true },
     );

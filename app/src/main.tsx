@@ -19,6 +19,7 @@ import { MyApp as HomeApplication, homeScreenOptions } from './HomePage';
 import { APP_LOCALE } from './core/locale';
 import { OfflineVideoChapters } from './offline_chapter_videos';
 import { OfflineChapters } from './offline_chapters';
+import { registerOfflineShell } from './platform/offline-shell';
 import { SignInPage } from './ui/SignInPage';
 import { SignUpScreen } from './ui/SignUpScreen';
 import { SplashScreen } from './ui/SplashScreen';
@@ -29,8 +30,14 @@ import type { RootParamList } from './ui-host/stack-navigator';
 /** The name the task switcher (the page title on the web) shows for the root application. */
 export const ROOT_TITLE = 'Login';
 
+/** Said once when a newer web build has been installed while the page was open. */
+export const NEW_VERSION_READY = 'A new version is ready. It opens the next time you start the app.';
+
 // One wiring per process: the stack, the dialogs and the notices outlive every screen.
 const app = createAppServices();
+
+// On the web the app's page is kept for use without a network (a service worker); phones do nothing here.
+registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeWebShell } from './web-shell.mjs';
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = join(REPO_ROOT, 'app');
 export const WEB_DIR = join(APP_DIR, 'dist');
@@ -17,8 +19,9 @@ const SNAPSHOTS = join(tmpdir(), 'academy-web-builds');
 const LOCK_DIR = join(tmpdir(), 'academy-web-build.lock');
 const SNAPSHOT_KEEP_MS = 24 * 3600 * 1000;
 
-/** Everything that goes into the bundle. */
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json'];
+/** Everything that goes into the build: the bundle, the page's files and its service worker. */
+const INPUTS = ['src', 'assets', 'public', 'web', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const SHELL_SCRIPT = fileURLToPath(new URL('./web-shell.mjs', import.meta.url));
 
 function* filesUnder(path) {
   if (!existsSync(path)) return;
@@ -31,7 +34,11 @@ function* filesUnder(path) {
 
 export function sourceHash() {
   const hash = createHash('sha256');
-  const files = [...INPUTS.flatMap((input) => [...filesUnder(join(APP_DIR, input))]), join(REPO_ROOT, 'package-lock.json')];
+  const files = [
+    ...INPUTS.flatMap((input) => [...filesUnder(join(APP_DIR, input))]),
+    SHELL_SCRIPT,
+    join(REPO_ROOT, 'package-lock.json'),
+  ];
   for (const file of files) {
     if (!existsSync(file)) continue;
     hash.update(relative(REPO_ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
@@ -63,6 +70,7 @@ async function exportInto(dir, hash) {
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_URL_LINK;
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { cwd: APP_DIR, env });
+  writeWebShell(dir);
   writeFileSync(join(dir, HASH_FILE), hash);
 }
 

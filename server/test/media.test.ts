@@ -196,6 +196,8 @@ test('the web build is served at / with index.html for app routes, or a short no
   await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   await fs.mkdir(path.join(webDir, '_expo'));
   await fs.writeFile(path.join(webDir, '_expo', 'entry.js'), 'console.log(1)');
+  await fs.writeFile(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await fs.writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"app"}');
   const h = await startHarness({ config: { webDir } });
   const bare = await startHarness({ config: { webDir: path.join(webDir, 'absent') } });
   t.after(async () => {
@@ -208,6 +210,14 @@ test('the web build is served at / with index.html for app routes, or a short no
   assert.match(root.body, /<title>app<\/title>/);
   const js = await get(h, '/_expo/entry.js');
   assert.equal(js.headers['content-type'], 'text/javascript; charset=utf-8');
+  assert.equal(js.headers['cache-control'], 'public, max-age=300');
+  // The service worker and the manifest are checked afresh each time, so a new build is noticed.
+  const worker = await get(h, '/sw.js');
+  assert.equal(worker.headers['content-type'], 'text/javascript; charset=utf-8');
+  assert.equal(worker.headers['cache-control'], 'no-cache');
+  const manifest = await get(h, '/manifest.webmanifest');
+  assert.equal(manifest.headers['content-type'], 'application/manifest+json; charset=utf-8');
+  assert.equal(manifest.headers['cache-control'], 'no-cache');
   assert.match((await get(h, '/course/12')).body, /<title>app<\/title>/);
   assert.equal((await get(h, '/scripts/Login.php')).statusCode, 405);
 

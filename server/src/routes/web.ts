@@ -6,6 +6,16 @@ import { sendText } from '../http/reply.ts';
 export const WEB_BUILD_MISSING =
   'The web build of the app is missing. Build it with "npm run build:web", then reload this page.';
 
+/**
+ * The service worker and the manifest are asked for again on every check, so a new build is seen at
+ * once; both are scoped to the whole site from where they lie, at the root.
+ */
+const ALWAYS_REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
+
+function cacheControlOf(segments: string[]): string {
+  return segments.length === 1 && ALWAYS_REVALIDATED.has(segments[0]) ? 'no-cache' : 'public, max-age=300';
+}
+
 async function isDirectory(dir: string): Promise<boolean> {
   try {
     return (await fs.stat(dir)).isDirectory();
@@ -29,7 +39,7 @@ export function webRoutes(app: FastifyInstance, deps: { webDir?: string }): void
       }
       const segments = raw === '/' ? [] : decodeSegments(raw.slice(1).replace(/\/$/, ''));
       if (segments === undefined) return sendText(reply, 404, 'Not found');
-      if (segments.length > 0 && (await sendFile(request, reply, webDir, segments, 'public, max-age=300'))) return reply;
+      if (segments.length > 0 && (await sendFile(request, reply, webDir, segments, cacheControlOf(segments)))) return reply;
       if (await sendFile(request, reply, webDir, ['index.html'], 'no-cache')) return reply;
       return sendText(reply, 404, 'Not found');
     },
