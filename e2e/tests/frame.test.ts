@@ -210,16 +210,21 @@ test.describe('navigation frame', () => {
 
   test('the frame stays hidden for its first 400 ms, then shows the content with the drawer closed', async ({ page, demoUser }) => {
     await storeSession(page, { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone }, demoUser.token);
-    // Note, frame by frame, when the strip first exists and when it first becomes opaque.
+    // Note when the strip is put into the page, and, frame by frame, when it first becomes opaque.
+    // Its first frame may come late (pictures and fonts being decoded), so that is not the start.
     await page.addInitScript(() => {
       const times: { seen?: number; shown?: number } = {};
       (window as unknown as { __strip: typeof times }).__strip = times;
+      const present = () => document.querySelector('[data-testid="drawer-strip"]');
+      const inserted = new MutationObserver(() => {
+        if (!present()) return;
+        times.seen ??= performance.now();
+        inserted.disconnect();
+      });
+      inserted.observe(document, { childList: true, subtree: true });
       const look = () => {
-        const strip = document.querySelector('[data-testid="drawer-strip"]');
-        if (strip) {
-          times.seen ??= performance.now();
-          if (getComputedStyle(strip).opacity === '1') times.shown ??= performance.now();
-        }
+        const strip = present();
+        if (strip && getComputedStyle(strip).opacity === '1') times.shown ??= performance.now();
         if (times.shown === undefined) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

@@ -1,0 +1,188 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
+import { writeWebShell } from '../../scripts/lib/web-shell.mjs';
+import { expect, screen, storeSession, test } from '../support/fixtures';
+
+const NEW_VERSION_READY = 'A new version is ready. It opens the next time you start the app.';
+
+/** Resolves once the page is served by the app's service worker. */
+async function controlledByWorker(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+}
+
+/** What the worker keeps: each cache's name and the paths in it. */
+function workerCaches(page: Page) {
+  return page.evaluate(async () => {
+    const found: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      found[name] = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    }
+    return found;
+  });
+}
+
+async function openDrawerPage(page: Page, name: string) {
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+/** From the home screen to the chapters of the demo's plain-ASCII course, its free chapter open. */
+async function openFreeChapter(page: Page): Promise<Locator> {
+  await page.getByTestId('home-search').fill('IntroToPython');
+  await screen(page, 'HomePage').getByText('IntroToPython').first().click();
+  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+  const chapters = screen(page, 'Chapters');
+  await chapters.getByRole('button', { name: /Chapter1/ }).click();
+  return chapters;
+}
+
+/** The names in one folder of the page's private file system ([] when it does not exist). */
+function storedNames(page: Page, ...path: string[]) {
+  return page.evaluate(async (segments) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }, path);
+}
+
+/** Downloads the video the chapters screen shows and waits until it is in the offline library. */
+async function downloadCurrentVideo(page: Page, chapters: Locator, course: string, chapter: string, name: string) {
+  await chapters.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByTestId('dialog')).toContainText(name);
+  await page.getByTestId('dialog-button-Download').click();
+  await expect(screen(page, 'DownloadingScreen')).toBeVisible();
+  await expect.poll(() => storedNames(page, 'offline', course, chapter), { timeout: 15_000 }).toEqual([name]);
+}
+
+function videoState(video: Locator) {
+  return video.evaluate((v: HTMLVideoElement) => ({ ready: v.readyState, paused: v.paused, time: v.currentTime, src: v.currentSrc }));
+}
+
+test.describe('the page without a network', () => {
+  test('opened once online, the app opens offline: splash, home with the lists’ error text, and a downloaded video plays', async ({
+    signedInPage: page,
+    context,
+  }) => {
+    await controlledByWorker(page);
+    const chapters = await openFreeChapter(page);
+    await chapters.getByText('video1.mp4').click();
+    await expect(chapters.getByTestId('chapters-title')).toHaveText('video1.mp4');
+    await downloadCurrentVideo(page, chapters, 'IntroToPython', 'Chapter1', 'video1.mp4');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page, 'splashscreen')).toBeVisible();
+    await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
+    await expect(screen(page, 'HomePage').getByTestId('list-error').first()).toHaveText('NETWORK ERROR! \nTap to retry');
+
+    await openDrawerPage(page, 'Offline Videos');
+    await page.getByTestId('offline-row-IntroToPython').click();
+    await screen(page, 'OfflineChapters').getByTestId('offline-row-Chapter1').click();
+    const videos = screen(page, 'OfflineVideoChapters');
+    await expect(videos.getByTestId('offline-current-video')).toHaveText('video1.mp4');
+    const video = videos.locator('video');
+    await expect.poll(async () => (await videoState(video)).ready, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(async () => (await videoState(video)).time).toBeGreaterThan(0);
+    expect((await videoState(video)).src).toMatch(/^blob:/);
+
+    // The worker kept the build's own files and nothing of the service: no replies, no media.
+    const kept = await workerCaches(page);
+    expect(Object.keys(kept)).toEqual([expect.stringMatching(/^academy-shell-[0-9a-f]{16}$/)]);
+    const paths = Object.values(kept)[0];
+    expect(paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', expect.stringMatching(/^\/_expo\/static\/js\/web\/index-.*\.js$/)]));
+    expect(paths.filter((path) => /^\/(scripts|DataCenter)\//.test(path))).toEqual([]);
+    // Media is never answered from the worker: offline, the address simply fails.
+    const media = await page.evaluate(() => fetch('/DataCenter/courses/1/intro/intro.mp4').then((r) => r.status, () => 'failed'));
+    expect(media).toBe('failed');
+  });
+});
+
+test.describe('a new build', () => {
+  let webDir: string;
+  let dataDir: string;
+  let service: { url: string; stop: () => Promise<void> };
+  test.beforeAll(async () => {
+    // A copy of the run's build that this journey may change under the running service.
+    webDir = mkdtempSync(join(tmpdir(), 'academy-e2e-build-'));
+    cpSync(process.env.ACADEMY_WEB_DIR!, webDir, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-web-app-'));
+    service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WEB_DIR: webDir } });
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('is picked up on the next load; the page says once that it is ready', async ({ page }) => {
+    await storeSession(page, { username: 'demo', userId: '1', phoneNoUser: '0771234567' });
+    await page.goto(service.url);
+    await controlledByWorker(page);
+    const [first] = Object.keys(await workerCaches(page));
+
+    // The provider deploys a new build: its page differs, so its worker and version do too.
+    const page1 = join(webDir, 'index.html');
+    writeFileSync(page1, readFileSync(page1, 'utf8').replace('</head>', '<meta name="academy-build" content="second" /></head>'));
+    const second = writeWebShell(webDir);
+    expect(first).not.toBe(`academy-shell-${second}`);
+
+    // The next load still shows the build it was installed with, while the new one installs.
+    await page.reload();
+    await expect(page.getByTestId('notice')).toHaveText(NEW_VERSION_READY, { timeout: 15_000 });
+    await expect(page.locator('meta[name="academy-build"]')).toHaveCount(0);
+    expect(Object.keys(await workerCaches(page))).toEqual([`academy-shell-${second}`]);
+
+    // And the load after that is the new build, with nothing more to announce.
+    await page.reload();
+    await expect(page.locator('meta[name="academy-build"]')).toHaveCount(1);
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+  });
+});
+
+test('Chromium can install the app: its manifest names it, with icons, portrait, standalone and the home colours', async ({
+  playwright,
+}) => {
+  // Installing is never offered in a private window, which is what a fresh browser context is.
+  const profile = mkdtempSync(join(tmpdir(), 'academy-e2e-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, test.info().project.use.launchOptions);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(process.env.ACADEMY_URL!);
+    await controlledByWorker(page);
+    const cdp = await context.newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
+    expect(url).toMatch(/\/manifest\.webmanifest$/);
+    expect(errors).toEqual([]);
+    expect(JSON.parse(data!)).toMatchObject({
+      name: 'Tavona Acadamy',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2196F3',
+      start_url: '/',
+      icons: expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512' })]),
+    });
+    const icons = await page.evaluate(() =>
+      Promise.all(['/icons/icon-192.png', '/icons/icon-512.png'].map((path) => fetch(path).then((r) => r.headers.get('content-type')))),
+    );
+    expect(icons).toEqual(['image/png', 'image/png']);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
