@@ -19,7 +19,7 @@ import { MyApp as HomeApplication, homeScreenOptions } from './HomePage';
 import { APP_LOCALE } from './core/locale';
 import { OfflineVideoChapters } from './offline_chapter_videos';
 import { OfflineChapters } from './offline_chapters';
-import { registerOfflineShell } from './platform/offline-shell';
+import { registerOfflineShell } from './platform/offline-shell/adapter';
 import { SignInPage } from './ui/SignInPage';
 import { SignUpScreen } from './ui/SignUpScreen';
 import { SplashScreen } from './ui/SplashScreen';
