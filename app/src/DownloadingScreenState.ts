@@ -1,4 +1,4 @@
-import { AsyncDownload } from './AsyncDownload';
+import { AsyncDownload, type DownloadOutcome } from './AsyncDownload';
 import type { ScreenParams } from './constants/routes';
 import { ScreenState } from './core/ScreenState';
 import { Downloads, type download, runningDownloads } from './downloads';
@@ -9,6 +9,9 @@ export type DownloadingScreenProps = ScreenParams['DownloadingScreen'];
 /** How often the download screens redraw from the registry. */
 export const REDRAW_MS = 100;
 
+/** Told when the download cannot start: the same video is being written already. */
+export const ALREADY_DOWNLOADING = 'This video is already downloading';
+
 /**
  * The "Downloading" screen opened by the chapters screen: starts one download
  * and shows every running one. Closing it leaves the downloads running.
@@ -16,7 +19,7 @@ export const REDRAW_MS = 100;
 export class _DownloadingScreenState extends ScreenState {
   readonly downloads = new Downloads();
   /** The job this screen started; it runs on after the screen is gone. */
-  readonly job: Promise<unknown>;
+  readonly job: Promise<DownloadOutcome>;
 
   constructor(
     private readonly services: Services,
@@ -27,9 +30,12 @@ export class _DownloadingScreenState extends ScreenState {
     this.UpdateWidget();
   }
 
-  DownlaodFile(): Promise<unknown> {
+  /** Starts the download; one that cannot start is told, the screen still shows what runs. */
+  async DownlaodFile(): Promise<DownloadOutcome> {
     const { path, downloadLink, currentIndex, name } = this.props;
-    return new AsyncDownload(path, downloadLink, currentIndex, name, this.downloads, this.services).DownlaodFile();
+    const outcome = await new AsyncDownload(path, downloadLink, currentIndex, name, this.downloads, this.services).DownlaodFile();
+    if (outcome === 'refused') this.services.ui.notices.show(ALREADY_DOWNLOADING);
+    return outcome;
   }
 
   UpdateWidget(): void {

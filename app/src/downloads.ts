@@ -19,7 +19,7 @@ export function formatBytes(bytes: number, decimals: number): string {
   return fixed(bytes / 1024 ** i, decimals) + UNITS[i];
 }
 
-/** A whole percentage, halves away from zero (also for the negative ones of an unknown length). */
+/** A whole percentage, halves away from zero. */
 export function wholePercent(progress: number): number {
   return Math.sign(progress) * Math.round(Math.abs(progress));
 }
@@ -27,20 +27,23 @@ export function wholePercent(progress: number): number {
 /** The progress of one running download; replaced whole at every report. */
 export interface download {
   readonly index: number;
-  /** received ÷ total × 100; negative when the server announced no length. */
-  readonly progress: number;
+  /** received ÷ total × 100; null when the server announced no length. */
+  readonly progress: number | null;
   readonly name: string;
   readonly received: string;
+  /** The announced length; empty when there was none. */
   readonly total: string;
 }
 
+/** `total` is what the server announced, −1 for nothing: then only what arrived is known. */
 export function progressRecord(index: number, name: string, received: number, total: number): download {
+  const known = total >= 0;
   return Object.freeze({
     index,
-    progress: (received / total) * 100,
+    progress: known ? (received / total) * 100 : null,
     name,
     received: formatBytes(received, 1),
-    total: formatBytes(total, 1),
+    total: known ? formatBytes(total, 1) : '',
   });
 }
 
@@ -56,6 +59,8 @@ export class Downloads {
   /** Numbers and target files of the downloads that are running, reported or not yet. */
   private readonly running = new Set<number>();
   private readonly targets = new Set<string>();
+  /** The number the next download gets; never handed out twice in a process. */
+  private nextIndex = 0;
 
   constructor() {
     // The fields above of a second instance are dropped with it.
@@ -65,6 +70,11 @@ export class Downloads {
 
   static get instance(): Downloads {
     return new Downloads();
+  }
+
+  /** A download number no other download of this process has had. */
+  nextNumber(): number {
+    return this.nextIndex++;
   }
 
   /**

@@ -74,9 +74,13 @@ export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
     this.strip.animateTo(clickTarget(this.strip.offset(), drawerWidth), DRAWER_CLICK_MS);
   }
 
-  /** A drawer entry was tapped: start closing, then let the creator swap the content. */
+  /**
+   * A drawer entry was tapped: close, then let the creator swap the content.
+   * The drawer closes from wherever it is, also while it is still opening:
+   * the menu button's toggle would reopen it there.
+   */
   callBackIndex(index: DrawerIndex): void {
-    this.onDrawerClick();
+    this.strip.animateTo(this.props().drawerWidth, DRAWER_CLICK_MS);
     const onDrawerCall = this.props().onDrawerCall;
     if (onDrawerCall) quietly(() => onDrawerCall(index));
   }

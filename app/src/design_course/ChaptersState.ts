@@ -3,6 +3,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { DialogContent } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
+import { Downloads } from '../downloads';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { isOwned, readChapters, type ChaptersList } from './chapters-list';
@@ -34,8 +35,8 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   currentChapter = INTRO_CHAPTER;
   walletBalance: string | null = null;
   titleOpacity = 0;
-  /** Numbers this screen's downloads: 0 for the first, then one more each time. */
-  private downloadCount = 0;
+  /** How many downloads were started from this screen. */
+  downloadCount = 0;
   /** Owned chapters the user has opened, by name; each row keeps its own state. */
   readonly expanded = new Set<string>();
 
@@ -118,9 +119,14 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return this.slot.FetchVideoFile({ network: source });
   }
 
-  /** Hands out the number of the download about to start. */
+  /**
+   * Hands out the number of the download about to start. The numbers come
+   * from the app's one registry, so that downloads from two chapters screens
+   * never share one (the registry refuses a number in use).
+   */
   nextDownloadNumber(): number {
-    return this.downloadCount++;
+    this.downloadCount++;
+    return Downloads.instance.nextNumber();
   }
 
   pausePlayer(): void {

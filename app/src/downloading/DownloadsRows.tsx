@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
 import { type download, wholePercent } from '../downloads';
@@ -26,19 +27,50 @@ export function DownloadRows({ downloads }: { downloads: download[] }) {
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {item.name}
             </Text>
-            <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.max(0, Math.min(100, item.progress)) }}>
-              {/* an unknown length gives a negative progress: the bar stays empty */}
-              <View style={[styles.fill, { width: `${Math.max(0, Math.min(100, item.progress))}%` }]} />
+            {item.progress === null ? <UnknownLengthBar received={item.received} /> : <ProgressBar progress={item.progress} />}
+          </View>
+          {item.progress === null ? (
+            // Without an announced length only what arrived is known.
+            <View style={styles.figures}>
+              <Text style={styles.sizes}>{item.received}</Text>
             </View>
-          </View>
-          <View style={styles.figures}>
-            <Text style={styles.sizes}>{`${item.received}/${item.total}`}</Text>
-            <Text style={styles.percent}>{`${wholePercent(item.progress)}%`}</Text>
-          </View>
+          ) : (
+            <View style={styles.figures}>
+              <Text style={styles.sizes}>{`${item.received}/${item.total}`}</Text>
+              <Text style={styles.percent}>{`${wholePercent(item.progress)}%`}</Text>
+            </View>
+          )}
           <View style={styles.divider} />
         </View>
       ))}
     </ScrollView>
+  );
+}
+
+function ProgressBar({ progress }: { progress: number }) {
+  const filled = Math.max(0, Math.min(100, progress));
+  return (
+    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: filled }}>
+      <View style={[styles.fill, { width: `${filled}%` }]} />
+    </View>
+  );
+}
+
+/** A bar that says "under way" without a share: a short stripe sweeping across, over and over. */
+function UnknownLengthBar({ received }: { received: string }) {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const left = sweep.interpolate({ inputRange: [0, 1], outputRange: ['-30%', '100%'] });
+  return (
+    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ text: received }} testID="download-bar-unknown">
+      <Animated.View style={[styles.fill, styles.stripe, { left }]} />
+    </View>
   );
 }
 
@@ -51,6 +83,7 @@ const styles = StyleSheet.create({
   name: { ...workSans(600), fontSize: 16, color: '#17262A', marginBottom: 8 },
   track: { height: 4, backgroundColor: '#BBDEFB', borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: '#2196F3' },
+  stripe: { position: 'absolute', top: 0, width: '30%' },
   figures: { alignItems: 'flex-end' },
   sizes: { ...workSans(400), fontSize: 12, color: '#3A5160' },
   percent: { ...workSans(500), fontSize: 14, color: '#17262A', marginTop: 2 },

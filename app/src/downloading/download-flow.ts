@@ -12,7 +12,9 @@ export interface DownloadingChapters {
   readonly currentVideo: string;
   readonly currentLink: string;
   readonly currentChapter: string;
-  /** The number of the download about to start; counts up from 0 on every chapters screen. */
+  /** False once the screen is gone: a late size reply opens nothing. */
+  readonly mounted: boolean;
+  /** The number of the download about to start: one no other download of the app has had. */
   nextDownloadNumber(): number;
   /** Pauses the video that is showing, if any. */
   pausePlayer(): void;
@@ -51,6 +53,8 @@ export async function getFileSize(services: Services, screen: DownloadingChapter
   } catch {
     return;
   }
+  // The user left the chapters screen while the size was on its way.
+  if (!screen.mounted) return;
   // An error page's length is not the video's size.
   if (reply.status < 200 || reply.status > 299) return;
   const size = contentLength(reply.headers);

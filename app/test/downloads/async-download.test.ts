@@ -66,7 +66,7 @@ test('a download reports its progress in the registry, stores the whole file and
   expect(fs.readFileSync(`${folder}/Lesson one.mp4`).equals(BODY)).toBe(true);
   expect(registry.downloadsList.size).toBe(0);
   expect(fs.readdirSync(files.partial)).toEqual([]);
-  const progress = samples.seen.map((r) => r.progress);
+  const progress = samples.seen.map((r) => r.progress!);
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
   // the session rides along in the address, not in a header
   expect(server.requests.at(-1)!.url).toBe('/v.mp4?token=tok%20en');
@@ -96,14 +96,13 @@ test('a chapter deleted while its video downloads leaves nothing behind', async 
   expect(fs.readdirSync(files.partial)).toEqual([]);
 });
 
-test('a server that announces no length shows a total of "0B" and a negative progress, and the file is kept', async () => {
+test('a server that announces no length shows what arrived without a share, and the whole file is kept', async () => {
   const held = gate();
   replies['/v.mp4'] = { body: BODY, length: false, beforeGate: 2048, gate: held.opened };
   const running = job(0, 'v.mp4', '/v.mp4').DownlaodFile();
   await until(() => registry.downloadsList.has(0));
   const record = registry.downloadsList.get(0)!;
-  expect(record.total).toBe('0B');
-  expect(record.progress).toBeLessThan(0);
+  expect(record).toMatchObject({ received: '2.0KB', total: '', progress: null });
   held.open();
   expect(await running).toBe('completed');
   expect(fs.readFileSync(`${folder}/v.mp4`).equals(BODY)).toBe(true);
@@ -140,7 +139,7 @@ test('two downloads keep the order in which they first reported', async () => {
   const first = job(0, 'a.mp4', '/a.mp4').DownlaodFile();
   await until(() => registry.downloadsList.has(0));
   b.open();
-  await until(() => registry.downloadsList.get(1)!.progress > 50);
+  await until(() => registry.downloadsList.get(1)!.progress! > 50);
   expect([...registry.downloadsList.keys()]).toEqual([1, 0]);
   a.open();
   await Promise.all([first, second]);

@@ -15,6 +15,7 @@ function chapters({ firstNumber = 0, ...values }: Partial<DownloadingChapters> &
     currentVideo: 'Física Básica',
     currentLink: '',
     currentChapter: 'intro',
+    mounted: true,
     nextDownloadNumber: () => numbers.next++,
     pausePlayer: () => calls.push('pause'),
     reloadChapters: () => calls.push('reload'),
@@ -55,7 +56,7 @@ test('the button sizes the intro video, confirms it and opens the downloading sc
     params: {
       path: `${root}/Física Básica/intro/Física Básica`,
       downloadLink: screen.currentLink,
-      currentIndex: 0,
+      currentIndex: expect.any(Number),
       name: 'Física Básica',
     },
   });

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 
 import { _DownlaodsListState } from '../../src/DownlaodsState';
-import { _DownloadingScreenState } from '../../src/DownloadingScreenState';
+import { ALREADY_DOWNLOADING, _DownloadingScreenState } from '../../src/DownloadingScreenState';
 import { USER_ID, USERNAME } from '../../src/session/session';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
@@ -33,10 +33,11 @@ test('both download screens show a running download, whoever started it, and go 
   expect(first.getDownloads()).toEqual(list.getDownloads());
   expect(list.getDownloads()).toMatchObject([{ index: 0, name: 'a.mp4', total: '195.3KB' }]);
 
-  // A second screen for a number in use starts nothing but shows what runs.
-  const again = new _DownloadingScreenState(t.services, { path: `${folder}/b.mp4`, downloadLink: server.url + '/b.mp4', currentIndex: 0, name: 'b.mp4' });
+  // A second download of the same video starts nothing: the screen says so and shows what runs.
+  const again = new _DownloadingScreenState(t.services, { path: `${folder}/a.mp4`, downloadLink: server.url + '/a.mp4', currentIndex: 1, name: 'a.mp4' });
   expect(await again.job).toBe('refused');
-  expect(again.getDownloads().map((d) => d.name)).toEqual(['a.mp4']);
+  expect(t.notices.shown).toEqual([ALREADY_DOWNLOADING]);
+  expect(again.getDownloads().map((d) => d.index)).toEqual([0]);
 
   // The redraw loop runs while the screen exists and stops with it; the download goes on.
   const before = list.version;

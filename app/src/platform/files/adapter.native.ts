@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { checkStoredLength } from './download-stream';
 import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
 import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
 
@@ -118,6 +119,7 @@ export const files: FilesPort = {
     await sweepPartials();
     const temp = deviceFile(cache(), PARTIAL, randomName());
     let announced: number | undefined;
+    let arrived = 0;
     let moved = false;
     try {
       // The platform streams the body to disk; JavaScript only sees progress.
@@ -125,14 +127,13 @@ export const files: FilesPort = {
         onProgress: ({ bytesWritten, totalBytes }) => {
           // The task ends with a report of the file's own size: keep what the server said.
           announced ??= totalBytes;
+          arrived = bytesWritten;
           onProgress(bytesWritten, totalBytes);
         },
       });
       const done = await task.downloadAsync();
       if (!done) throw new Error('the download stopped before its end');
-      if (announced !== undefined && announced >= 0 && temp.size !== announced) {
-        throw new Error(`received ${temp.size} of ${announced} bytes`);
-      }
+      checkStoredLength(temp.size ?? -1, announced !== undefined && announced >= 0 ? announced : arrived);
       await temp.move(destination, { overwrite: true });
       moved = true;
     } finally {

@@ -1,4 +1,4 @@
-import { type FileWriter, fetchGet, gatheringSink, streamInto } from './download-stream';
+import { type FileWriter, checkStoredLength, fetchGet, gatheringSink, streamInto } from './download-stream';
 import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
 import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
 
@@ -101,7 +101,8 @@ async function downloadThrough(partial: Dir, tempName: string, url: string, targ
         await closing.close();
       },
     };
-    await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
+    const expected = await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
+    checkStoredLength((await temp.getFile()).size, expected);
     // Looked up again: the chapter may have been deleted while this ran.
     const [folder, name] = await parentOf(target);
     await moveInto(temp, folder, name);

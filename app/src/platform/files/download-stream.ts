@@ -116,11 +116,20 @@ export function announcedLength(reply: Pick<MediaReply, 'header'>): number {
 }
 
 /**
+ * The last check before a finished download goes into the library: the stored
+ * file holds the announced length or, with none announced, what arrived.
+ */
+export function checkStoredLength(stored: number, expected: number): void {
+  if (stored !== expected) throw new DownloadFailedError(`stored ${stored} of ${expected} bytes`);
+}
+
+/**
  * GETs `url` and hands its body chunk by chunk to `sink`, waiting for it, so
  * memory holds what the sink holds whatever the file's size. Resolves only
- * when the body ended with as many bytes as the server announced.
+ * when the body ended with as many bytes as the server announced, with the
+ * length the stored file must have: the announced one, or what arrived.
  */
-export async function streamInto(get: MediaGet, url: string, sink: ChunkSink, onProgress: DownloadProgress): Promise<void> {
+export async function streamInto(get: MediaGet, url: string, sink: ChunkSink, onProgress: DownloadProgress): Promise<number> {
   const reply = await get(url);
   if (reply.status < 200 || reply.status > 299) {
     await reply.cancel();
@@ -142,4 +151,5 @@ export async function streamInto(get: MediaGet, url: string, sink: ChunkSink, on
   if (total >= 0 && received !== total) {
     throw new DownloadFailedError(`received ${received} of ${total} bytes`);
   }
+  return received;
 }

@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DownloadFailedError, type MediaGet, gatheringSink, streamInto } from './download-stream';
+import { DownloadFailedError, type MediaGet, checkStoredLength, gatheringSink, streamInto } from './download-stream';
 import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
 import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
 
@@ -155,7 +155,8 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
             await handle.close();
           },
         };
-        await streamInto(nodeGet, url, gatheringSink(file), onProgress);
+        const expected = await streamInto(nodeGet, url, gatheringSink(file), onProgress);
+        checkStoredLength((await fs.promises.stat(temp)).size, expected);
         await confined(path.dirname(target));
         await fs.promises.rename(temp, target);
       } catch (error) {
