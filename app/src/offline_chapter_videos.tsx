@@ -57,10 +57,9 @@ export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']
 
   return (
     <View style={[styles.screen, styles.dark]} testID="offline-videos-screen">
-      <View style={{ paddingTop: top, backgroundColor: '#000000' }}>
-        <PlayerArea controls={state.playerControls} ready={state.showsPlayer} />
-      </View>
-      <Animated.View style={[styles.sheet, { top: width / 1.2 - 24 + top, opacity: entrance }]}>
+      {/* As on the course screens: the player from the very top, the sheet at a fixed height of the screen. */}
+      <PlayerArea controls={state.playerControls} ready={state.showsPlayer} />
+      <Animated.View style={[styles.sheet, { top: width / 1.2 - 24, opacity: entrance }]} testID="offline-videos-sheet">
         <Animated.Text style={[styles.current, { opacity: titleOpacity }]} numberOfLines={1} ellipsizeMode="tail" testID="offline-current-video">
           {state.currentVideo}
         </Animated.Text>

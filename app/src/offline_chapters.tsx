@@ -20,7 +20,6 @@ export function OfflineChapters(props: ScreenParams['OfflineChapters']) {
         menu={
           <CustomPopupMenu
             choices={state.choices}
-            current={state.selected}
             color="#FFFFFF"
             onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
           />

@@ -18,7 +18,6 @@ export function Offline() {
         menu={
           <CustomPopupMenu
             choices={state.choices}
-            current={state.selected}
             color="#FFFFFF"
             onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
           />

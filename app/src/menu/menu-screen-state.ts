@@ -21,8 +21,8 @@ export function withScreenMenu<Base extends StateClass>(base: Base) {
     private lastChoice: CustomPopupMenu | undefined;
 
     /**
-     * The entry the downloads and offline screens mark when their menu opens:
-     * the last one chosen, the first before any. The course lists always mark their first.
+     * The entry chosen last, the first before any. Only remembered: every
+     * screen's menu opens with its first entry marked.
      */
     get selected(): CustomPopupMenu {
       return this.lastChoice ?? this.choices[0];

@@ -86,6 +86,10 @@ export class AcademyClient {
     );
   }
 
+  /**
+   * Only the token the registration handed out goes along, or none: a session
+   * token still stored on the device belongs to whoever signed in before.
+   */
   async uploadPP(userId: number, file: MultipartFile, uploadToken: string | undefined): Promise<Reply> {
     const reply = await this.http.postMultipart(
       this.address('/scripts/upload_pp.php'),
@@ -93,7 +97,7 @@ export class AcademyClient {
         { name: 'user_id', value: String(userId) },
         { name: 'fileToUpload', file },
       ],
-      await this.authHeaders(uploadToken),
+      uploadToken ? { Authorization: `Bearer ${uploadToken}` } : {},
     );
     return toReply(reply);
   }

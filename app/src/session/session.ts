@@ -41,10 +41,15 @@ export class Session {
     else await this.secure.remove(SESSION_TOKEN);
   }
 
-  /** Log-out order: `username` removed, then `userId` = "0", then the token dropped. */
+  /**
+   * Log-out order: `username` removed, then `userId` = "0", then `balance`
+   * removed (the next account on the device must not see it), then the token
+   * dropped.
+   */
   async logOut(): Promise<void> {
     await this.prefs.removeItem(USERNAME);
     await this.prefs.setItem(USER_ID, '0');
+    await this.prefs.removeItem(BALANCE);
     await this.secure.remove(SESSION_TOKEN);
   }
 }

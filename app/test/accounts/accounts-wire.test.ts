@@ -193,6 +193,19 @@ describe('sign-up', () => {
     expect(t.navigator.calls).toEqual(['replaceAll signin']);
   });
 
+  test('the upload carries only the token of this sign-up: none when "goon" gives none, never an earlier account\'s', async () => {
+    const server = await serve((req) => (req.url === '/scripts/Register.php' ? { body: 'goon,42' } : { body: 'successful' }));
+    const t = testServices(server.url, { picker: galleryAnswering(pickedImage('/sdcard/me.png', tinyPng())) });
+    await t.session.setToken('token-of-an-earlier-account');
+    const state = new _SignUpScreenState(t.services);
+    await state.getFile();
+    fill(state);
+    await state.pressSignUp();
+    const upload = server.requests.find((r) => r.url === '/scripts/upload_pp.php')!;
+    expect(upload.headers.authorization).toBeUndefined();
+    expect(t.navigator.calls).toEqual(['replaceAll signin']);
+  });
+
   test('without a picture the request says "no image"; a cancelled pick drops the picture picked before', async () => {
     const server = await serve(() => ({ body: 'successful' }));
     const gallery = galleryAnswering(pickedImage('/sdcard/a.png', tinyPng()), null);

@@ -119,8 +119,8 @@ describe('the home screen against the service', () => {
 
     t.prefs.log.length = 0;
     await home._select(logOut);
-    expect(t.prefs.log).toEqual(['remove username', 'set userId=0']);
-    expect(t.prefs.snapshot()).toMatchObject({ userId: '0', balance: '100' });
+    expect(t.prefs.log).toEqual(['remove username', 'set userId=0', 'remove balance']);
+    expect(t.prefs.snapshot()).toEqual({ userId: '0', phoneNoUser: '555-0100' });
     expect(t.prefs.snapshot().username).toBeUndefined();
     expect(await t.session.token()).toBeNull();
     expect(t.navigator.calls.at(-1)).toBe('replaceAll signin');

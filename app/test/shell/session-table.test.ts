@@ -80,8 +80,8 @@ describe('the session across restarts', () => {
         await d.start().services.session.write(BALANCE, '100');
         await logOut(d.start().services);
       },
-      // `phoneNoUser` and `balance` outlive log-out; `userId` reads "0", not absent.
-      stored: { userId: '0', phoneNoUser: '0771234567', balance: '100' },
+      // `phoneNoUser` outlives log-out, `balance` does not; `userId` reads "0", not absent.
+      stored: { userId: '0', phoneNoUser: '0771234567' },
       opens: SIGN_IN,
     },
   ])('$state: next start opens $opens', async ({ arrange, stored, opens }) => {
@@ -132,12 +132,12 @@ describe('log-out from the screen menu', () => {
     expect(atReplace).toEqual({ stored: { userId: '0', phoneNoUser: '0771234567' }, token: false });
   });
 
-  it('lets another user sign in afterwards, who inherits the old balance until a new one arrives', async () => {
+  it('lets another user sign in afterwards, who finds nothing of the balance before', async () => {
     await signedIn(d, true);
     await d.start().services.session.write(BALANCE, '100');
     await logOut(d.start().services);
     await signedIn(d, false, { name: 'tendai', id: '40', phone: '0719999999' });
-    expect(d.stored()).toEqual({ userId: '40', phoneNoUser: '0719999999', balance: '100' });
+    expect(d.stored()).toEqual({ userId: '40', phoneNoUser: '0719999999' });
     expect(await nextStartOpens(d)).toBe(SIGN_IN);
   });
 });
