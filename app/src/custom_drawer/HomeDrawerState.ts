@@ -27,6 +27,8 @@ export class _HomeDrawerState extends ScreenState {
   userName: string | null = null;
   phoneNo: string | null = null;
   profilePictureUrl: string | null = null;
+  /** The picture request on its way, if any. */
+  private pictureRequest: Promise<void> | undefined;
 
   constructor(
     private readonly services: Services,
@@ -72,9 +74,15 @@ export class _HomeDrawerState extends ScreenState {
   /**
    * Asks for the profile picture address. Whatever the status, the reply
    * becomes the address; when the service cannot be reached the last picture
-   * stays.
+   * stays. At most one request is on its way: on a slow network a refresh
+   * waits for the answer before it, so an older answer never replaces a newer.
    */
-  async loadImage(): Promise<void> {
+  loadImage(): Promise<void> {
+    this.pictureRequest ??= this.requestPicture().finally(() => (this.pictureRequest = undefined));
+    return this.pictureRequest;
+  }
+
+  private async requestPicture(): Promise<void> {
     let text: string;
     try {
       const userId = (await this.services.session.userId()) ?? '';

@@ -49,6 +49,37 @@ describe('home drawer', () => {
     }
   });
 
+  it('on a slow network asks again only once the answer before has come', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const replies: (() => void)[] = [];
+    const server = await scriptedServer(
+      () =>
+        new Promise((resolve) => {
+          const n = replies.length + 1;
+          replies.push(() => resolve({ body: `http://pictures.test/${n}.png` }));
+        }),
+    );
+    const state = drawer(testServices(server.url).services);
+    try {
+      await until(() => server.requests.length === 1);
+      // Two refreshes pass while the first answer is still on its way: nothing more is sent.
+      await jest.advanceTimersByTimeAsync(10_000);
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(server.requests).toHaveLength(1);
+
+      replies[0]();
+      await until(() => state.profilePictureUrl === 'http://pictures.test/1.png');
+      await jest.advanceTimersByTimeAsync(5000);
+      await until(() => server.requests.length === 2);
+      replies[1]();
+      await until(() => state.profilePictureUrl === 'http://pictures.test/2.png');
+    } finally {
+      state.dispose();
+      replies.forEach((reply) => reply());
+      await server.close();
+    }
+  });
+
   it('asks the service with the session: a student without a picture gets the default one', async () => {
     const server = await startServer({ seed: 'demo' });
     try {
