@@ -45,7 +45,7 @@ async function jobProcess(url: string, mode: 'job' | 'idle') {
     reports++;
     report(record);
   };
-  const once = () => new AsyncDownload(`${folder}/Bench course`, url, 0, 'Bench course', registry, { files, client }).DownlaodFile();
+  const once = () => new AsyncDownload(`${folder}/Bench course`, url, 0, 'Bench course', registry, { files, client, session }).DownlaodFile();
   // The app runs for hours: time a download in a process that has done one before.
   if (mode === 'job') await once();
   reports = 0;

@@ -1,4 +1,5 @@
 import { type Downloads, progressRecord } from './downloads';
+import { recordDownload, signedInAccount } from './offline/offline-owners';
 import type { Services } from './core/services';
 
 export type DownloadOutcome = 'completed' | 'failed' | 'refused';
@@ -14,22 +15,27 @@ export class AsyncDownload {
     readonly currentIndex: number,
     readonly name: string,
     readonly downloads: Downloads,
-    private readonly services: Pick<Services, 'files' | 'client'>,
+    private readonly services: Pick<Services, 'files' | 'client' | 'session'>,
   ) {}
 
   /**
    * Runs the download to its end. A number already in use, or a file another
    * download is writing, is refused: two jobs never write one file. A failure
-   * is not shown; its row vanishes and the library is left as it was.
+   * is not shown; its row vanishes and the library is left as it was. A
+   * finished video belongs to the account that started the download.
    */
   async DownlaodFile(): Promise<DownloadOutcome> {
     if (!this.downloads.claim(this.currentIndex, this.path)) return 'refused';
     try {
+      const { files, session, client } = this.services;
+      const account = await signedInAccount(session);
       // Chapter videos need the student's session; it rides along in the address.
-      const url = await this.services.client.mediaUrl(this.downloadLink);
-      await this.services.files.download(url, this.path, (received, total) => {
+      const url = await client.mediaUrl(this.downloadLink);
+      await files.download(url, this.path, (received, total) => {
         this.downloads.report(progressRecord(this.currentIndex, this.name, received, total));
       });
+      // Unrecorded, the video is adopted by whoever lists it next: it is not lost.
+      await recordDownload(files, session, this.path, account).catch(() => {});
       return 'completed';
     } catch {
       return 'failed';

@@ -76,7 +76,7 @@ export class OfflineVideoChaptersState extends OfflineListState {
   /** The first video, prepared at open and left paused. */
   async FetchVideoFile(): Promise<true> {
     this.setState(() => (this.playerReady = false));
-    const list = await listDirectory(this.services.files, this.props.videosPath);
+    const list = await listDirectory(this.services, this.props.videosPath);
     if (list.length > 0) this.currentPath = list[0].path;
     if (this.currentPath.length >= SHORTEST_PLAYABLE_PATH) {
       await this.slot.FetchVideoFile({ file: this.currentPath });

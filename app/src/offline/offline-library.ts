@@ -4,8 +4,10 @@
  */
 import { type Load, LoadSlot } from '../core/Load';
 import { ServicesState } from '../core/services-state';
-import type { FilesPort, LibraryEntry } from '../platform/files/port';
+import type { Services } from '../core/services';
+import type { LibraryEntry } from '../platform/files/port';
 import { lastSegment } from '../platform/files/library-paths';
+import { deleteOwn, ownEntries } from './offline-owners';
 
 /** One listed entry of any level of the tree. */
 export interface FilesList {
@@ -19,11 +21,15 @@ export interface FilesList {
 export const CONFIRM_DELETE = 'Are you sure?\nyou want to delete!';
 export const NO_VIDEOS = 'No Videos';
 
-/** Lists one directory, in the order the platform yields it, after asking for the library. */
-export async function listDirectory(files: FilesPort, directory: string): Promise<FilesList[]> {
+/**
+ * Lists one directory, in the order the platform yields it, after asking for
+ * the library: the signed-in account's videos and the folders holding one.
+ */
+export async function listDirectory(services: Pick<Services, 'files' | 'session'>, directory: string): Promise<FilesList[]> {
+  const { files, session } = services;
   // A platform without a storage directory fails here, whatever the directory.
   await files.libraryRoot();
-  const entries = await files.list(directory);
+  const entries = await ownEntries(files, session, directory, await files.list(directory));
   return entries.map((entity) => ({ fileName: lastSegment(entity.path), path: entity.path, entity }));
 }
 
@@ -56,7 +62,7 @@ export abstract class OfflineListState extends ServicesState {
   protected abstract directory(): Promise<string>;
 
   async getFiles(): Promise<FilesList[]> {
-    return listDirectory(this.services.files, await this.directory());
+    return listDirectory(this.services, await this.directory());
   }
 
   /** Lists again; the area shows the progress indicator until it is done. */
@@ -87,10 +93,13 @@ export abstract class OfflineListState extends ServicesState {
     });
   }
 
-  /** Deletes the entry with everything under it, then lists again. A failure changes nothing. */
+  /**
+   * Deletes the entry with everything under it, but for the videos other
+   * accounts downloaded, then lists again. A failure changes nothing.
+   */
   async DeleteDirectory(entity: LibraryEntry): Promise<void> {
     try {
-      await this.services.files.remove(entity);
+      await deleteOwn(this.services.files, this.services.session, entity);
     } catch {
       return;
     }

@@ -8,7 +8,7 @@ import { _OfflineState } from '../../src/offline_videos_state';
 import { fullChoices } from '../../src/menu/screen-menu';
 import { mediaServer, until, videoBytes } from '../downloads/media-server';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
-import { testServices } from '../support/services';
+import { studentServices } from '../support/services';
 
 let files: NodeFiles;
 let root: string;
@@ -43,7 +43,7 @@ function rowsOf(area: ListArea): FilesList[] {
 }
 const names = (area: ListArea) => rowsOf(area).map((r) => r.fileName);
 
-function courses(t = testServices('http://127.0.0.1:1', { files })) {
+function courses(t = studentServices('7', { files })) {
   const state = new _OfflineState(t.services);
   states.push(state);
   return { t, state };
@@ -60,7 +60,7 @@ describe('offline courses', () => {
   test('a missing library shows the tappable "No Videos"; after a first download a tap lists the course', async () => {
     const server = await mediaServer(() => ({ body: videoBytes(5000) }));
     try {
-      const { t, state } = courses(testServices('http://127.0.0.1:1', { files }));
+      const { t, state } = courses(studentServices('7', { files }));
       expect(await settled(state)).toEqual({ kind: 'retry' });
 
       await files.makeDirectories(`${root}/Física Básica/intro`);
@@ -126,13 +126,13 @@ describe('offline courses', () => {
 
 describe('offline chapters', () => {
   function chapters(course: string) {
-    const t = testServices('http://127.0.0.1:1', { files });
+    const t = studentServices('7', { files });
     const state = new _OfflineChaptersState(t.services, { chapterPath: `${root}/${course}` });
     states.push(state);
     return { t, state };
   }
 
-  test('deleting a chapter takes its videos; the last one gone leaves the course listed but empty', async () => {
+  test('deleting a chapter takes its videos; with the last one gone the course folder stays but is not listed', async () => {
     library({ A: { intro: ['A'], 'Chapter 1': ['x.mp4', 'y.mp4'] } });
     const { state } = chapters('A');
     const area = await settled(state);
@@ -140,14 +140,14 @@ describe('offline chapters', () => {
     for (const row of rowsOf(area)) await state.DeleteDirectory(row.entity);
     expect(await settled(state)).toEqual({ kind: 'empty' });
     expect(fs.readdirSync(root)).toEqual(['A']);
-    expect(names(await settled(courses().state))).toEqual(['A']);
+    expect(await settled(courses().state)).toEqual({ kind: 'empty' });
   });
 
   test('"Refresh" lists again and the share entry uses its own text', async () => {
     library({ A: { intro: ['A'] } });
     const { t, state } = chapters('A');
     expect(names(await settled(state))).toEqual(['intro']);
-    fs.mkdirSync(`${root}/A/Chapter 9`);
+    library({ A: { 'Chapter 9': ['z.mp4'] } });
     const [, refresh] = fullChoices();
     void state._select(refresh);
     expect(state.getOfflineVideos()).toEqual({ kind: 'progress' });

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { OfflineVideoChaptersState } from '../../src/offline_chapter_videos_state';
 import { until } from '../downloads/media-server';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
-import { testServices } from '../support/services';
+import { studentServices } from '../support/services';
 
 let files: NodeFiles;
 let chapter: string;
@@ -20,7 +20,7 @@ afterEach(() => {
 
 function open(videos: string[]) {
   for (const video of videos) fs.writeFileSync(`${chapter}/${video}`, video);
-  const t = testServices('http://127.0.0.1:1', { files });
+  const t = studentServices('7', { files });
   const state = new OfflineVideoChaptersState(t.services, { videosPath: chapter });
   states.push(state);
   return { t, state, players: t.players };

@@ -73,3 +73,13 @@ export async function signIn(
   await t.session.setToken(fields[3]);
   return { userId: fields[0], token: fields[3] };
 }
+
+/**
+ * Services of a device on which the student `userId` is signed in, for the
+ * screens that read the session but need no service: the offline library.
+ */
+export function studentServices(userId = '7', overrides: Partial<Services> = {}) {
+  const t = testServices('http://127.0.0.1:1', overrides);
+  t.prefs.values.set(USER_ID, userId);
+  return t;
+}
