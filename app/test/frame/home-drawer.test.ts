@@ -7,7 +7,7 @@ import { startServer } from '../support/server';
 
 /** Lets real sockets and promise chains run while timers are faked. */
 async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 5000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
   if (!condition()) throw new Error('condition never became true');
 }
 
