@@ -184,3 +184,103 @@ test('a download cut off halfway leaves no file in the offline library', async (
     await cut.close();
   }
 });
+
+test('a size that arrives after the student left the chapters screen opens no dialog', async ({ signedInPage: page }) => {
+  await page.getByTestId('home-search').fill('Algebra');
+  await screen(page, 'HomePage').getByText('Algebra Basics').first().click();
+  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+  const chapters = screen(page, 'Chapters');
+  await expect(chapters.getByTestId('chapters-title')).toHaveText('Algebra Basics');
+
+  // The size request is held until the student has gone back to the course.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let answered!: () => void;
+  const handedOver = new Promise<void>((resolve) => (answered = resolve));
+  await page.route('**/*', async (route) => {
+    if (route.request().method() !== 'HEAD') return route.fallback();
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+    answered();
+  });
+  const sizing = page.waitForRequest((request) => request.method() === 'HEAD');
+  await chapters.getByRole('button', { name: 'Download' }).click();
+  await sizing;
+  await visible(page, '[aria-label="Back"]').click();
+  await expect(screen(page, 'Chapters')).toHaveCount(0);
+
+  release();
+  await handedOver;
+  // The reply has been read by now; give a dialog every chance to show before looking.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(screen(page, 'CourseInfoScreen')).toBeVisible();
+});
+
+/** From any page of the frame: the drawer's entry of that name. */
+async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** "Log Out" from the screen menu of the page shown, then a sign-in on the sign-in page. */
+async function switchStudent(page: Page, userName: string, password: string) {
+  await visible(page, '[data-testid="screen-menu-button"]').click();
+  await page.getByTestId('screen-menu-Log Out').click();
+  await expect(screen(page, 'signin')).toBeVisible();
+  await page.getByTestId('signin-username').fill(userName);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('signin-button').click();
+  await expect(screen(page, 'HomePage')).toBeVisible();
+}
+
+/** The intro of a course, downloaded to the end, and back on the home page. */
+async function downloadIntro(page: Page, course: string) {
+  await page.getByTestId('home-search').fill(course);
+  await screen(page, 'HomePage').getByText(course).first().click();
+  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+  await download(page, course, /KB/);
+  await expect(screen(page, 'DownloadingScreen').getByText('No Downlaods')).toBeVisible();
+  await visible(page, '[data-testid="title-bar-back"]').click();
+  await visible(page, '[aria-label="Back"]').click();
+  await visible(page, '[aria-label="Back"]').click();
+}
+
+test('on a shared browser each student sees only the videos they downloaded, and deleting leaves the other\'s', async ({
+  signedInPage: page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const other = `shared${Date.now().toString(36)}${test.info().workerIndex}`;
+  const registered = await request.post('/scripts/Register.php', {
+    form: { first_name: 'Rudo', last_name: 'Moyo', user_name: other, password: 'secret99', phone: '0771000222', city: 'Harare', school: 'Prince Edward', devices: 'e2e', img: 'no image' },
+  });
+  expect(await registered.text()).toBe('successful');
+
+  await downloadIntro(page, 'Algebra Basics');
+  await drawerTo(page, 'Offline Videos');
+  const offline = page.getByTestId('offline-screen');
+  await expect(offline.getByTestId('offline-row-Algebra Basics')).toBeVisible();
+
+  // The next student on this browser finds none of it, though it stays on the device.
+  await switchStudent(page, other, 'secret99');
+  await drawerTo(page, 'Offline Videos');
+  await expect(offline.getByText('No Videos')).toBeVisible();
+  await expect(offline.getByTestId('offline-row-Algebra Basics')).toHaveCount(0);
+  expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);
+
+  // They download the same video and delete it again: the first student's copy stays.
+  await drawerTo(page, 'Home');
+  await downloadIntro(page, 'Algebra Basics');
+  await drawerTo(page, 'Offline Videos');
+  await offline.getByTestId('offline-row-Algebra Basics').click({ delay: 800 });
+  await page.getByTestId('dialog-button-Delete').click();
+  await expect(offline.getByText('No Videos')).toBeVisible();
+  expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);
+
+  await switchStudent(page, 'demo', 'demo1234');
+  await drawerTo(page, 'Offline Videos');
+  await offline.getByTestId('offline-row-Algebra Basics').click();
+  await expect(screen(page, 'OfflineChapters').getByTestId('offline-row-intro')).toBeVisible();
+});

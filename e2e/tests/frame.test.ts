@@ -162,6 +162,33 @@ test.describe('navigation frame', () => {
     await expect(page.getByTestId('feedback-input')).toHaveValue('');
   });
 
+  test('an entry tapped while the drawer is still opening closes it and opens its screen', async ({ signedInPage: page }) => {
+    await expectClosed(page);
+    const target = (await entry(page, 'Downlaods').boundingBox())!;
+    // Where the content's edge stood when the tap came down, to be sure it came mid-way.
+    await page.evaluate(() => {
+      const lefts: number[] = [];
+      (window as unknown as { __tapLefts: number[] }).__tapLefts = lefts;
+      document.addEventListener(
+        'pointerdown',
+        () => lefts.push(document.querySelector('[data-testid="drawer-content"]')!.getBoundingClientRect().x),
+        true,
+      );
+    });
+    await menuButton(page).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="drawer-content"]')!.getBoundingClientRect().x > 80,
+      null,
+      { polling: 'raf' },
+    );
+    await page.mouse.click(target.x + 30, target.y + target.height / 2);
+    const [left] = await page.evaluate(() => (window as unknown as { __tapLefts: number[] }).__tapLefts);
+    expect(left).toBeLessThan(DRAWER_WIDTH - 1);
+
+    await expect(page.getByTestId('downloads-list-screen')).toBeVisible();
+    await expectClosed(page);
+  });
+
   test('feedback: too short is refused, a message is sent and answered, OK empties the input', async ({
     signedInPage: page,
   }) => {
