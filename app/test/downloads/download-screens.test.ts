@@ -36,7 +36,7 @@ test('both download screens show a running download, whoever started it, and go 
   // A second download of the same video starts nothing: the screen says so and shows what runs.
   const again = new _DownloadingScreenState(t.services, { path: `${folder}/a.mp4`, downloadLink: server.url + '/a.mp4', currentIndex: 1, name: 'a.mp4' });
   expect(await again.job).toBe('refused');
-  expect(t.notices.shown).toEqual([ALREADY_DOWNLOADING]);
+  expect(t.notices.shown).toStrictEqual([ALREADY_DOWNLOADING]);
   expect(again.getDownloads().map((d) => d.index)).toEqual([0]);
 
   // The redraw loop runs while the screen exists and stops with it; the download goes on.
