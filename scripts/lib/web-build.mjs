@@ -20,7 +20,7 @@ const LOCK_DIR = join(tmpdir(), 'academy-web-build.lock');
 const SNAPSHOT_KEEP_MS = 24 * 3600 * 1000;
 
 /** Everything that goes into the build: the bundle, the page's files and its service worker. */
-const INPUTS = ['src', 'assets', 'public', 'web', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const INPUTS = ['src', 'assets', 'public', 'web', 'index.ts', 'app.config.ts', 'metro.config.js', 'config', 'package.json', 'babel.config.js', 'tsconfig.json'];
 const SHELL_SCRIPT = fileURLToPath(new URL('./web-shell.mjs', import.meta.url));
 
 function* filesUnder(path) {
