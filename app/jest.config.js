@@ -1,13 +1,18 @@
 /**
- * Two kinds of tests: state classes and the service client run in plain Node
- * against a real server; views run under the React Native preset.
+ * Three kinds of tests: state classes and the service client run in plain
+ * Node against a real server; views run under the React Native preset; the
+ * native adapters (`*.native.ts`) run under the Android and the iOS presets,
+ * which resolve modules the way Metro does for each phone.
  */
+const NATIVE_TESTS = '<rootDir>/test/native/';
+
 module.exports = {
   projects: [
     {
       displayName: 'state',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: ['/node_modules/(?!lossless-json|expo/virtual)'],
     },
@@ -15,7 +20,13 @@ module.exports = {
       displayName: 'view',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
       setupFiles: ['<rootDir>/test/support/view-setup.js'],
     },
+    ...['android', 'ios'].map((platform) => ({
+      displayName: `native ${platform}`,
+      preset: `jest-expo/${platform}`,
+      testMatch: [`${NATIVE_TESTS}**/*.test.ts`],
+    })),
   ],
 };

@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Runs the linters of every workspace that has one, then every suite: the
-// service (node:test), the app (jest) and the browser journeys (playwright),
-// streaming their output, and ends with one line, "N passed, N failed", summed
-// over all of them (each workspace's lint is one check). Exits non-zero when
-// anything failed or a runner could not report.
+// service (node:test), the app (jest), the phone builds (node:test over expo
+// export and expo prebuild) and the browser journeys (playwright), streaming
+// their output, and ends with one line, "N passed, N failed", summed over all
+// of them (each workspace's lint is one check). Exits non-zero when anything
+// failed or a runner could not report.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,7 +36,13 @@ function readJson(file) {
   }
 }
 
-/** The service suite prints its own total line; node:test's counters are the fallback. */
+/** The counters that node:test prints at its end (TAP or spec reporter). */
+function nodeTestCounts(code, out) {
+  const counter = (name) => [...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
+  const reported = /^(?:#|ℹ) tests \d+$/m.test(out);
+  return { code, passed: counter('pass'), failed: counter('fail') + counter('cancelled'), reported };
+}
+
 /** One check per workspace that defines a `lint` script: passed when it exits cleanly. */
 async function lintStage() {
   const workspaces = readJson(join(ROOT, 'package.json'))?.workspaces ?? [];
@@ -51,13 +58,12 @@ async function lintStage() {
   return { code: failed === 0 ? 0 : 1, passed, failed };
 }
 
+/** The service suite prints its own total line; node:test's counters are the fallback. */
 async function serviceSuite() {
   const { code, out } = await run('npm', ['test', '-w', 'server']);
   const totals = [...out.matchAll(/^(\d+) passed, (\d+) failed$/gm)].pop();
   if (totals) return { code, passed: Number(totals[1]), failed: Number(totals[2]) };
-  const counter = (name) => [...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
-  const reported = /^(?:#|ℹ) tests \d+$/m.test(out);
-  return { code, passed: counter('pass'), failed: counter('fail') + counter('cancelled'), reported };
+  return nodeTestCounts(code, out);
 }
 
 async function appSuite() {
@@ -68,6 +74,16 @@ async function appSuite() {
   if (!json) return { code, passed: 0, failed: 0, reported: false };
   // A test file that cannot even load counts as a failure of its own.
   return { code, passed: json.numPassedTests, failed: json.numFailedTests + json.numRuntimeErrorTestSuites };
+}
+
+/** The Android and iOS bundles and native projects, made here without a device. */
+async function phoneSuite() {
+  const dir = join('scripts', 'phone-builds');
+  const files = readdirSync(join(ROOT, dir))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => join(dir, name));
+  const { code, out } = await run(process.execPath, ['--test', '--test-reporter=spec', ...files]);
+  return nodeTestCounts(code, out);
 }
 
 async function browserSuite() {
@@ -89,6 +105,7 @@ const suites = [
   ['lint', lintStage],
   ['service', serviceSuite],
   ['app', appSuite],
+  ['phone builds', phoneSuite],
   ['browser journeys', browserSuite],
 ];
 

@@ -67,16 +67,20 @@ function fileAt(path: string): DeviceFile {
 }
 
 const listed = new WeakSet<LibraryEntry>();
-let sweep: Promise<void> | undefined;
+let swept = false;
 
-/** Temp files of a run that was killed mid-download; none can be running in a fresh process. */
-function sweepPartials(): Promise<void> {
-  sweep ??= (async () => {
-    const partial = deviceDirectory(cache(), PARTIAL);
-    if (partial.exists) partial.delete();
-    partial.create({ intermediates: true, idempotent: true });
-  })();
-  return sweep;
+/**
+ * The folder of downloads in progress. The first download of a process clears
+ * it (temp files of a run that was killed mid-download; none can be running
+ * yet); every download makes sure it is there, since the system may clear the
+ * cache while the app runs.
+ */
+function partialDirectory(): DeviceDirectory {
+  const partial = deviceDirectory(cache(), PARTIAL);
+  if (!swept && partial.exists) partial.delete();
+  swept = true;
+  partial.create({ intermediates: true, idempotent: true });
+  return partial;
 }
 
 function randomName(): string {
@@ -116,8 +120,7 @@ export const files: FilesPort = {
     if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
     const destination = fileAt(target);
     if (!destination.parentDirectory.exists) throw new Error('the target folder does not exist');
-    await sweepPartials();
-    const temp = deviceFile(cache(), PARTIAL, randomName());
+    const temp = deviceFile(partialDirectory(), randomName());
     let announced: number | undefined;
     let arrived = 0;
     let moved = false;

@@ -4,7 +4,9 @@ import type { PlayerSource, VideoPlayers, VideoPlayersOptions } from './port';
 
 /** A local path becomes a file URI; a path that already is a URI is left alone. */
 export function fileUri(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : 'file://' + encodeURI(path);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+  // Each name is encoded whole: "#" or "?" in a video's name must not start a fragment or a query.
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
 /**
