@@ -9,7 +9,11 @@
 
 const VARIANTS = ['development', 'preview', 'production'];
 
-/** The build's variant from APP_VARIANT; an unknown value is an error line. */
+/**
+ * The build's variant from APP_VARIANT; an unknown value is an error line.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {{ variant?: string, error?: string }}
+ */
 function appVariant(env = process.env) {
   const variant = env.APP_VARIANT || 'production';
   if (!VARIANTS.includes(variant)) {
@@ -18,7 +22,10 @@ function appVariant(env = process.env) {
   return { variant };
 }
 
-/** Loopback, private and link-local addresses, and names that only resolve on the local network. */
+/**
+ * Loopback, private and link-local addresses, and names that only resolve on the local network.
+ * @param {string} hostname
+ */
 function isLocalNetworkHost(hostname) {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.local') || host.endsWith('.localhost')) return true;
@@ -37,6 +44,9 @@ const HOW = 'see "On a phone" in the README';
  * Checks the service address of a phone build. Returns null when the build may
  * go ahead, or one line saying what to set. `localHttp` says whether plain
  * http:// to the local network is acceptable for this build.
+ * @param {string | undefined} url
+ * @param {{ localHttp: boolean }} options
+ * @returns {string | null}
  */
 function serviceAddressProblem(url, { localHttp }) {
   if (!url) {
@@ -61,7 +71,10 @@ function serviceAddressProblem(url, { localHttp }) {
   return null;
 }
 
-/** True when the build talks plain http (allowed only for development builds, see above). */
+/**
+ * True when the build talks plain http (allowed only for development builds, see above).
+ * @param {string | undefined} url
+ */
 function usesPlainHttp(url) {
   return typeof url === 'string' && /^http:\/\//i.test(url);
 }

@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 
-import { deviceInfo } from '../../src/platform/device-info.native';
+import { deviceInfo } from '../../src/platform/device-info/adapter.native';
 
 const mockVendorIdCalls: string[] = [];
 jest.mock('expo-device/build/ExpoDevice', () => ({

@@ -4,7 +4,7 @@
  */
 import { Platform } from 'react-native';
 
-import { IOS_EXIT_NOTICE, createAppExit } from '../../src/platform/exit.native';
+import { IOS_EXIT_NOTICE, createAppExit } from '../../src/platform/exit/adapter.native';
 
 const mockBackPresses: string[] = [];
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({

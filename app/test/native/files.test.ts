@@ -6,8 +6,8 @@
  */
 import { join } from 'node:path';
 
-import { files } from '../../src/platform/files.native';
-import type { LibraryEntry } from '../../src/platform/files-port';
+import { files } from '../../src/platform/files/adapter.native';
+import type { LibraryEntry } from '../../src/platform/files/port';
 
 type Recorded = [string, ...unknown[]];
 const nativeFs = jest.requireActual(join(require.resolve('expo-file-system/package.json'), '../mocks/FileSystem'));

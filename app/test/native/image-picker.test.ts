@@ -3,9 +3,11 @@
  * no permission (the native builds declare none for photos on Android), and
  * hands the picture on untouched.
  */
+import type { ImagePickerResult } from 'expo-image-picker';
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 
-import { imagePicker } from '../../src/platform/image-picker.native';
+import { imagePicker } from '../../src/platform/image-picker/adapter.native';
+import type { PickedImage } from '../../src/platform/image-picker/port';
 
 const native = jest.mocked(ExponentImagePicker);
 
@@ -32,7 +34,7 @@ test('a picked picture keeps its file name, type and URI; no permission is asked
   expect(native.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 1 }));
 });
 
-test.each([
+test.each<[string, ImagePickerResult, PickedImage | null]>([
   ['cancelled', { canceled: true, assets: null }, null],
   [
     'a picture without a name or type is named after its URI and sent as JPEG',

@@ -5,11 +5,11 @@
  */
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
-import { secureStore } from '../../src/platform/secure-store.native';
-import { MemoryPreferences } from '../support/stores';
+import { secureStore } from '../../src/platform/secure-store/adapter.native';
+import { MemoryPreferences } from '../../src/platform/preferences/node';
 import { SESSION_TOKEN, Session } from '../../src/session/session';
 
-const native = jest.mocked(ExpoSecureStore);
+const native = ExpoSecureStore as unknown as Record<'setValueWithKeyAsync' | 'getValueWithKeyAsync' | 'deleteValueWithKeyAsync', jest.Mock>;
 const calls: unknown[][] = [];
 const keychain = new Map<string, string>();
 

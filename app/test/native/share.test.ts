@@ -5,7 +5,7 @@
  */
 import { Platform } from 'react-native';
 
-import { createShareSheet } from '../../src/platform/share.native';
+import { createShareSheet } from '../../src/platform/share/adapter.native';
 
 const mockCalls: unknown[][] = [];
 const mockSheet = { failing: false };

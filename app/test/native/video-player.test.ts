@@ -3,12 +3,12 @@
  * a recording stand-in for its native player: which source each player opens,
  * when, and that it is paused and released exactly once.
  */
-import { createVideoPlayers, fileUri } from '../../src/platform/video-player.native';
+import { createVideoPlayers, fileUri } from '../../src/platform/video-player/adapter.native';
 import { FakeNativeVideoPlayer } from './fake-native-video';
 
 jest.mock('expo-video/build/NativeVideoModule', () => ({
   __esModule: true,
-  default: { VideoPlayer: require('./fake-native-video').FakeNativeVideoPlayer },
+  default: { VideoPlayer: jest.requireActual('./fake-native-video').FakeNativeVideoPlayer },
 }));
 
 const Native = FakeNativeVideoPlayer;
