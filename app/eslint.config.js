@@ -64,6 +64,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Placed before the plain-module rule below, which replaces it for those files (they may not import icons at all).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Import each icon set by its own module (@expo/vector-icons/MaterialIcons): the index ships all nineteen icon fonts in every build.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: reactModules,
     rules: {
