@@ -54,6 +54,16 @@ module.exports = defineConfig([
               message: 'State classes and plain modules never import views.',
             },
             {
+              target: './src/**/*.native.{ts,tsx}',
+              from: './src/**/*.web.{ts,tsx}',
+              message: 'A phone adapter never imports a web one: the phone bundles would carry browser-only code.',
+            },
+            {
+              target: './src/**/*.web.{ts,tsx}',
+              from: './src/**/*.native.{ts,tsx}',
+              message: 'A web adapter never imports a phone one.',
+            },
+            {
               target: './src',
               from: './src/platform/*/node.ts',
               message: 'Node adapters are for tests and benchmarks; the app bundles must not reach them.',

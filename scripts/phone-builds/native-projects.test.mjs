@@ -35,6 +35,14 @@ function generated(settings) {
   };
 }
 
+/** Fails with the permissions that are asked for beyond the list, and those that are missing. */
+function assertAndroidPermissions(requested) {
+  const names = [...requested.keys()].sort();
+  const extra = names.filter((name) => !ANDROID_PERMISSIONS.includes(name)).map((name) => `${name} (from ${requested.get(name)})`);
+  const missing = ANDROID_PERMISSIONS.filter((name) => !requested.has(name));
+  assert.deepEqual({ extra, missing }, { extra: [], missing: [] }, `android permissions: unneeded ${extra.join(', ') || 'none'}; missing ${missing.join(', ') || 'none'}`);
+}
+
 function read(dir, path) {
   return readFileSync(join(dir, path), 'utf8');
 }
@@ -44,10 +52,7 @@ describe('a release build', () => {
 
   test('android asks for exactly the permissions the app uses', async () => {
     const { requested } = await androidPermissions(project());
-    const names = [...requested.keys()].sort();
-    const extra = names.filter((name) => !ANDROID_PERMISSIONS.includes(name)).map((name) => `${name} (from ${requested.get(name)})`);
-    const missing = ANDROID_PERMISSIONS.filter((name) => !requested.has(name));
-    assert.deepEqual({ extra, missing }, { extra: [], missing: [] }, `android permissions: unneeded ${extra.join(', ') || 'none'}; missing ${missing.join(', ') || 'none'}`);
+    assertAndroidPermissions(requested);
   });
 
   test('android: application id, name, portrait and launcher icons', async () => {
@@ -75,7 +80,14 @@ describe('a release build', () => {
   test('ios carries exactly the usage texts the app needs', () => {
     const { info } = readInfoPlist(project());
     const texts = Object.fromEntries(Object.entries(info).filter(([key]) => /UsageDescription$/.test(key)));
-    assert.deepEqual(texts, IOS_USAGE_TEXTS, `ios usage texts: ${Object.keys(texts).join(', ')}`);
+    const extra = Object.keys(texts).filter((key) => !(key in IOS_USAGE_TEXTS));
+    const missing = Object.keys(IOS_USAGE_TEXTS).filter((key) => !(key in texts));
+    const changed = Object.keys(IOS_USAGE_TEXTS).filter((key) => key in texts && texts[key] !== IOS_USAGE_TEXTS[key]);
+    assert.deepEqual(
+      texts,
+      IOS_USAGE_TEXTS,
+      `ios usage texts: unneeded ${extra.join(', ') || 'none'}; missing ${missing.join(', ') || 'none'}; reworded ${changed.join(', ') || 'none'}`,
+    );
   });
 
   test('ios: bundle id, name, portrait and app icon', () => {
@@ -107,7 +119,7 @@ describe('a development build against a service on the local network', () => {
     const dir = project();
     const { requested, manifest } = await androidPermissions(dir);
     assert.equal(manifest.manifest.application[0].$['android:usesCleartextTraffic'], 'true');
-    assert.deepEqual([...requested.keys()].sort(), ANDROID_PERMISSIONS);
+    assertAndroidPermissions(requested);
     assert.equal(readInfoPlist(dir).info.NSAppTransportSecurity.NSAllowsLocalNetworking, true);
   });
 });
