@@ -1,7 +1,8 @@
 /**
  * The base URL of the academy service, compiled in from EXPO_PUBLIC_URL_LINK.
  * A web build without the setting talks to the page's own origin, so the
- * service can serve the app at any address.
+ * service can serve the app at any address. A phone build is refused without
+ * it (app/config/service-address.js), so the last fallback serves only Node.
  */
 function baseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_URL_LINK;
