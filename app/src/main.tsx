@@ -23,6 +23,7 @@ import { registerOfflineShell } from './platform/offline-shell/adapter';
 import { SignInPage } from './ui/SignInPage';
 import { SignUpScreen } from './ui/SignUpScreen';
 import { SplashScreen } from './ui/SplashScreen';
+import { guardBrowserHistory, webLinking } from './ui-host/browser-history';
 import { DialogHost } from './ui-host/DialogHost';
 import { NoticeHost } from './ui-host/NoticeHost';
 import type { RootParamList } from './ui-host/stack-navigator';
@@ -38,6 +39,10 @@ const app = createAppServices();
 
 // On the web the app's page is kept for use without a network (a service worker); phones do nothing here.
 registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
+
+// The browser's Back and Forward walk the screens on the web; phones keep their own back.
+const onWeb = Platform.OS === 'web' && typeof window !== 'undefined';
+if (onWeb) guardBrowserHistory(app.navigationRef);
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -97,6 +102,7 @@ export function MyApp() {
             ref={app.navigationRef}
             theme={theme}
             onReady={app.navigator.ready}
+            linking={onWeb ? webLinking : undefined}
             documentTitle={{ formatter: (options) => options?.title ?? ROOT_TITLE }}
           >
             <Stack.Navigator

@@ -186,3 +186,116 @@ test('Chromium can install the app: its manifest names it, with icons, portrait,
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test.describe('the browser history', () => {
+  const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+  /** A page of the service outside the app, then the app with the demo student remembered. */
+  async function openAfterAnotherPage(page: Page, user: { userName: string; userId: string; phone: string; token: string }) {
+    await storeSession(page, { username: user.userName, userId: user.userId, phoneNoUser: user.phone }, user.token);
+    await page.goto('/health');
+    await page.goto('/');
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+  }
+
+  async function openCourse(page: Page, name: string) {
+    await page.getByTestId('home-search').fill(name);
+    await screen(page, 'HomePage').getByText(name).first().click();
+    await expect(screen(page, 'CourseInfoScreen')).toBeVisible();
+  }
+
+  /** Which of the stacked screens is on top (the others stay mounted beneath it). */
+  const topScreen = (page: Page) =>
+    page.evaluate(() => {
+      const routes = [...document.querySelectorAll('[data-testid^="route-"]')].filter((el) => el.checkVisibility());
+      return routes.map((el) => el.getAttribute('data-testid')!.slice('route-'.length)).pop();
+    });
+
+  test('Back and Forward walk the screens as the in-app back does, each with its own address; a reload starts at the splash', async ({
+    page,
+    demoUser,
+  }) => {
+    await openAfterAnotherPage(page, demoUser);
+    await openCourse(page, 'Algebra Basics');
+    const course = pathOf(page);
+    expect(course).toMatch(/^\/course\/\d+$/);
+    await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+    await expect(screen(page, 'Chapters')).toBeVisible();
+    expect(pathOf(page)).toBe(`${course}/chapters`);
+
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe('CourseInfoScreen');
+    await expect(screen(page, 'Chapters')).toHaveCount(0);
+    expect(pathOf(page)).toBe(course);
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe('HomePage');
+    expect(pathOf(page)).toBe('/home');
+
+    // Back from the first screen leaves the app, like any site; Forward comes back to it.
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/health');
+    await page.goForward();
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    await openCourse(page, 'Algebra Basics');
+    await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe('HomePage');
+
+    await page.goForward();
+    await expect.poll(() => topScreen(page)).toBe('CourseInfoScreen');
+    await page.goForward();
+    await expect.poll(() => topScreen(page)).toBe('Chapters');
+    expect(pathOf(page)).toBe(`${course}/chapters`);
+
+    // The in-app back is a step back in the browser too: Forward comes back to the screen.
+    await screen(page, 'Chapters').getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => topScreen(page)).toBe('CourseInfoScreen');
+    expect(pathOf(page)).toBe(course);
+    await page.goForward();
+    await expect.poll(() => topScreen(page)).toBe('Chapters');
+
+    // A reload starts the app again at the splash, whatever address it was on.
+    await page.reload();
+    await expect(screen(page, 'splashscreen')).toBeVisible();
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+    await expect(screen(page, 'Chapters')).toHaveCount(0);
+
+    // The screens before the reload are gone with it: Back leaves the app, as from its first screen.
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/health');
+  });
+
+  test('Back and Forward never return to a stack that was replaced: not after log-out, not after sign-in', async ({
+    page,
+    demoUser,
+  }) => {
+    await openAfterAnotherPage(page, demoUser);
+    await openCourse(page, 'Algebra Basics');
+    await page.goBack();
+    await expect.poll(() => topScreen(page)).toBe('HomePage');
+
+    // Log-out replaces the stack with sign-in: the course ahead in Forward belongs to the old one.
+    await screen(page, 'HomePage').getByTestId('screen-menu-button').click();
+    await page.getByTestId('screen-menu-Log Out').click();
+    await expect(screen(page, 'signin')).toBeVisible();
+    expect(pathOf(page)).toBe('/signin');
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(screen(page, 'CourseInfoScreen')).toHaveCount(0);
+    await expect(screen(page, 'HomePage')).toHaveCount(0);
+    await expect(screen(page, 'signin')).toBeVisible();
+    expect(pathOf(page)).toBe('/signin');
+
+    // Signing in replaces it again: Back leaves the app instead of returning to sign-in.
+    await screen(page, 'signin').getByTestId('signin-username').fill('demo');
+    await screen(page, 'signin').getByTestId('signin-password').fill('demo1234');
+    await screen(page, 'signin').getByTestId('signin-button').click();
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    expect(pathOf(page)).toBe('/home');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/health');
+  });
+});
