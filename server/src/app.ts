@@ -16,6 +16,8 @@ import { mediaRoutes } from './routes/media.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
+import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
+import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
 import { AccountService } from './services/accounts.ts';
 import { CardCache } from './services/card-cache.ts';
@@ -27,6 +29,9 @@ import { WalletService } from './services/wallet.ts';
 
 const FORM_BODY_LIMIT = 64 * 1024;
 const DEFAULT_PICTURE_BYTES = 5 * 1024 * 1024;
+// Hashes and pictures waiting for the thread pool; at about 15 hashes a second per slot, a
+// sign-in at the back of the line waits a couple of seconds, and one past it is told to retry.
+const WORK_QUEUE_LENGTH = 64;
 
 /** Texts for the errors that the framework raises before a route runs. */
 function frameworkErrorText(error: FastifyError): string {
@@ -112,7 +117,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const auth = new RequestAuth(new SessionCache(store));
   const accounts = new AccountService({
     store,
-    limiter: new LoginLimiter(store, config.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+    limiter: new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...config.loginLimits }),
+    signUps: new SignUpLimiter(store, { ...DEFAULT_SIGN_UP_LIMITS, ...config.signUpLimits }),
+    work: new WorkQueue(config.workSlots ?? defaultWorkSlots(), WORK_QUEUE_LENGTH),
     mediaRoot,
     sessionMs: (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000,
     publicUrl,

@@ -1,5 +1,6 @@
 import type { ConnectionLimits } from './http/connection-limits.ts';
 import type { LoginLimits } from './security/login-limiter.ts';
+import type { SignUpLimits } from './security/sign-up-limiter.ts';
 import type { Store } from './store/types.ts';
 
 export interface AppConfig {
@@ -12,7 +13,10 @@ export interface AppConfig {
   publicUrl?: string;
   /** Host the server binds, used for the default public URL. */
   host?: string;
-  loginLimits?: LoginLimits;
+  loginLimits?: Partial<LoginLimits>;
+  signUpLimits?: Partial<SignUpLimits>;
+  /** Password hashes and picture decodings run at once (half of UV_THREADPOOL_SIZE unless set). */
+  workSlots?: number;
   maxPictureBytes?: number;
   sessionDays?: number;
   /**

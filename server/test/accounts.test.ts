@@ -39,8 +39,8 @@ test('sign-in failures all read "Username or Password is Incorrect" with status 
   }
 });
 
-test('sign-in attempts are limited per account and per address before any hashing', async (t) => {
-  const h = await startHarness({ config: { loginLimits: { perAccount: 3, perAddress: 5, windowMs: 60_000 } } });
+test('sign-in attempts are limited per account and address, and per address, before any hashing', async (t) => {
+  const h = await startHarness({ config: { loginLimits: { perAccountAndAddress: 3, perAddress: 5, windowMs: 60_000 } } });
   t.after(() => h.close());
   await newStudent(h.app, 'target');
   for (let i = 0; i < 3; i++) await post(h.app, '/scripts/Login.php', { email: 'target', password: 'guess' + i });
@@ -53,6 +53,26 @@ test('sign-in attempts are limited per account and per address before any hashin
   await post(h.app, '/scripts/Login.php', { email: 'other2', password: 'guess' });
   const fromAddress = await post(h.app, '/scripts/Login.php', { email: 'fresh-name', password: 'guess' });
   assert.equal(fromAddress.status, 429);
+});
+
+test('sign-ups are limited per address; a refused one stores nothing and other addresses go on', async (t) => {
+  const h = await startHarness({ config: { signUpLimits: { perAddress: 2 } } });
+  t.after(() => h.close());
+  const signUp = async (userName: string, remoteAddress: string) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/scripts/Register.php',
+        remoteAddress,
+        payload: new URLSearchParams(registration(userName)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).body;
+  assert.equal(await signUp('first', '192.0.2.1'), 'successful');
+  assert.equal(await signUp('first', '192.0.2.1'), 'This username is already taken', 'a taken name still cost a hash');
+  assert.equal(await signUp('third', '192.0.2.1'), 'Too many sign-ups from this network. Please try again in an hour.');
+  assert.equal(await h.store.findUserByName('third'), undefined);
+  assert.equal(await signUp('fourth', '192.0.2.2'), 'successful');
 });
 
 test('registration checks each field and replies with the first problem, storing nothing', async (t) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chapterAccess, decidePurchase, type PurchaseFacts, ratingOutcome, wishlistToggle } from '../src/store/decisions.ts';
+import { attemptAllowed, chapterAccess, decidePurchase, type PurchaseFacts, ratingOutcome, wishlistToggle } from '../src/store/decisions.ts';
+import type { AttemptRequest } from '../src/store/types.ts';
 
 const facts = (over: Partial<PurchaseFacts>): PurchaseFacts => ({
   published: true,
@@ -41,4 +42,28 @@ test('chapter access, rating totals and the favourite toggle', () => {
   assert.equal(wishlistToggle(true, true), 'removed');
   assert.equal(wishlistToggle(false, true), 'missing', 'an unpublished course is never toggled, even off');
   assert.equal(wishlistToggle(false, false), 'missing');
+});
+
+test('a limited attempt: hard limits refuse at their maximum; the paced one waits longer with each attempt past the free ones', () => {
+  const at = 1_000_000;
+  const request: AttemptRequest = {
+    id: 'a',
+    at,
+    forgetBefore: 0,
+    limits: [{ key: 'pair', max: 10, since: 0 }],
+    paced: { key: 'account', since: 0, free: 20, firstDelayMs: 1000, maxDelayMs: 300_000, known: 'k', knownSince: 0 },
+  };
+  const paced = (count: number, sinceLatest: number, known = false) => ({ count, latest: at - sinceLatest, known });
+  const cases: [string, number, ReturnType<typeof paced>, boolean][] = [
+    ['under every limit', 9, paced(19, 0), true],
+    ['the hard limit reached', 10, paced(0, 0), false],
+    ['the hard limit even for a known address', 10, paced(0, 0, true), false],
+    ['the first paced attempt waits 1 s', 0, paced(20, 999), false],
+    ['... and goes ahead after it', 0, paced(20, 1000), true],
+    ['three past the free ones wait 8 s', 0, paced(23, 7999), false],
+    ['... and go ahead after it', 0, paced(23, 8000), true],
+    ['the wait stops growing at its cap', 0, paced(400, 300_000), true],
+    ['a known address does not wait', 0, paced(400, 0, true), true],
+  ];
+  for (const [name, count, facts, allowed] of cases) assert.equal(attemptAllowed(request, { counts: [count], paced: facts }), allowed, name);
 });

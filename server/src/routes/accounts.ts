@@ -37,7 +37,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     if (values.img !== 'no image' && values.img !== 'have image') {
       throw new HttpError(400, 'Field img must be "no image" or "have image"');
     }
-    return sendAnswer(reply, await accounts.register({ ...values, withPicture: values.img === 'have image' }));
+    return sendAnswer(reply, await accounts.register({ ...values, withPicture: values.img === 'have image' }, request.ip));
   });
 
   app.post('/scripts/upload_pp.php', { config: { slowBody: true } }, async (request, reply) => {

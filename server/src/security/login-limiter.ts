@@ -1,16 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/types.ts';
 
-// Failed sign-ins are counted per account and per address in a sliding window, and checked
-// before any password hashing, so guessing is slow and cannot be used to load the CPU.
-// The counts live in the store: behind a load balancer every instance sees every attempt.
+// Sign-in attempts are counted in the store, before the password is checked: an attempt is
+// reserved first (refused when a limit is reached), and taken back only when the password turns
+// out right. Requests in flight therefore see each other, and however many guesses arrive at once,
+// at most the limit are ever checked. Three limits, so that guessing cannot lock the owner out:
+//
+// - one account from one address: a hard limit, the one a forgotten password runs into;
+// - one address, whatever the account: stops one machine trying many accounts;
+// - one account from anywhere: past a free number, each further attempt waits after the latest,
+//   the wait doubling up to a cap. Guesses spread over many addresses slow down instead of
+//   locking the account; an address the account has signed in from before does not wait.
 
 export interface LoginLimits {
-  perAccount: number;
+  /** failed sign-ins to one account from one address within `windowMs` */
+  perAccountAndAddress: number;
+  /** failed sign-ins from one address within `windowMs`, whatever the account */
   perAddress: number;
   windowMs: number;
+  /** failed sign-ins to one account within `accountWindowMs` before attempts must wait */
+  accountFree: number;
+  accountWindowMs: number;
+  /** the first wait after the free ones; it doubles with each further failure up to `accountMaxDelayMs` */
+  accountFirstDelayMs: number;
+  accountMaxDelayMs: number;
+  /** how long a sign-in makes its address known to the account */
+  knownMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+const MINUTE = 60_000;
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAccountAndAddress: 10,
+  perAddress: 50,
+  windowMs: 15 * MINUTE,
+  accountFree: 20,
+  accountWindowMs: 60 * MINUTE,
+  accountFirstDelayMs: 1000,
+  accountMaxDelayMs: 5 * MINUTE,
+  knownMs: 30 * 24 * 60 * MINUTE,
+};
+
+/** Every attempt is forgotten after a day: no window may be longer. */
+export const ATTEMPT_MEMORY_MS = 24 * 60 * MINUTE;
+
+/** Keys are hashes: the store keeps no user name or address in the clear, and every key is one length. */
+export const attemptKey = (...parts: string[]) => createHash('sha256').update(parts.join('\0')).digest('hex');
+
+/** A reserved sign-in. Left alone it counts as a failure. */
+export interface SignInTicket {
+  /** The password was right: the attempt does not count, and the address becomes known. */
+  succeeded(): Promise<void>;
+  /** The password was never checked (the service was too busy): the attempt does not count. */
+  untried(): Promise<void>;
+}
 
 export class LoginLimiter {
   constructor(
@@ -19,20 +61,41 @@ export class LoginLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async blocked(account: string, address: string): Promise<boolean> {
-    const [forAccount, forAddress] = await this.store.loginFailures(
-      [`u:${account}`, `a:${address}`],
-      this.clock() - this.limits.windowMs,
-    );
-    return forAccount >= this.limits.perAccount || forAddress >= this.limits.perAddress;
-  }
-
-  async recordFailure(account: string, address: string): Promise<void> {
+  /** Reserves an attempt to sign in to `account` from `address`; undefined when a limit refuses it. */
+  async reserve(account: string, address: string): Promise<SignInTicket | undefined> {
+    const { limits, store } = this;
     const at = this.clock();
-    await this.store.recordLoginFailure([`u:${account}`, `a:${address}`], at, at - this.limits.windowMs);
-  }
-
-  async recordSuccess(account: string): Promise<void> {
-    await this.store.clearLoginFailures(`u:${account}`);
+    const id = randomBytes(12).toString('base64url');
+    const pair = attemptKey('sign-in', account, address);
+    const known = attemptKey('known', account, address);
+    const reserved = await store.reserveAttempt({
+      id,
+      at,
+      forgetBefore: at - ATTEMPT_MEMORY_MS,
+      limits: [
+        { key: pair, max: limits.perAccountAndAddress, since: at - limits.windowMs },
+        { key: attemptKey('sign-in from', address), max: limits.perAddress, since: at - limits.windowMs },
+      ],
+      paced: {
+        key: attemptKey('sign-in to', account),
+        since: at - limits.accountWindowMs,
+        free: limits.accountFree,
+        firstDelayMs: limits.accountFirstDelayMs,
+        maxDelayMs: limits.accountMaxDelayMs,
+        known,
+        knownSince: at - limits.knownMs,
+      },
+    });
+    if (!reserved) return undefined;
+    const settle = (succeeded: boolean) => {
+      const now = this.clock();
+      return store.settleAttempt(id, {
+        at: now,
+        forgetKnownBefore: now - limits.knownMs,
+        // the owner's own typos from this address are forgiven; the account's count from elsewhere is not
+        ...(succeeded ? { forget: pair, known } : {}),
+      });
+    };
+    return { succeeded: () => settle(true), untried: () => settle(false) };
   }
 }

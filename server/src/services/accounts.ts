@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mediaDirs, mediaUrls } from '../media-layout.ts';
 import { sniffImage } from '../security/image-type.ts';
 import type { LoginLimiter } from '../security/login-limiter.ts';
+import type { SignUpLimiter } from '../security/sign-up-limiter.ts';
+import { type WorkQueue, WorkQueueFull } from '../security/work-queue.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newToken } from '../security/tokens.ts';
 import { userKey } from '../store/fold.ts';
@@ -12,6 +14,9 @@ import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 
 export const LOGIN_FAILED = 'Username or Password is Incorrect';
 export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+// Shown by the sign-up screen as it stands (a 200 reply other than "successful" is a notice).
+export const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
+export const BUSY = 'The service is busy. Please try again in a minute.';
 const UPLOAD_TOKEN_MS = 60 * 60 * 1000;
 export const MAX_PASSWORD_CHARS = 200;
 
@@ -58,6 +63,9 @@ export interface ReceivedPicture {
 export interface AccountDeps {
   store: Store;
   limiter: LoginLimiter;
+  signUps: SignUpLimiter;
+  /** password hashing and picture decoding wait here for a share of the thread pool */
+  work: WorkQueue;
   mediaRoot: string;
   sessionMs: number;
   publicUrl: () => string;
@@ -68,31 +76,46 @@ export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
   async signIn(userName: string, password: string, address: string): Promise<Answer> {
-    const { store, limiter } = this.deps;
-    const account = userKey(userName);
-    if (await limiter.blocked(account, address)) return textAnswer(429, TOO_MANY_LOGINS);
+    const { store, limiter, work } = this.deps;
+    // Reserved before the password is checked, so that guesses in flight count against each other.
+    const ticket = await limiter.reserve(userKey(userName), address);
+    if (!ticket) return textAnswer(429, TOO_MANY_LOGINS);
     const user = password.length <= MAX_PASSWORD_CHARS ? await store.findUserByName(userName) : undefined;
-    const ok = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
-    if (!user || !ok) {
-      await limiter.recordFailure(account, address);
-      return textAnswer(200, LOGIN_FAILED);
+    let ok: boolean;
+    try {
+      ok = await work.run(async () => (user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false)));
+    } catch (error) {
+      if (!(error instanceof WorkQueueFull)) throw error;
+      await ticket.untried();
+      return textAnswer(503, BUSY);
     }
-    await limiter.recordSuccess(account);
+    if (!user || !ok) return textAnswer(200, LOGIN_FAILED);
+    await ticket.succeeded();
     const token = newToken();
     await store.createSession(user.id, hashToken(token), Date.now() + this.deps.sessionMs);
     return textAnswer(200, `${user.id},${user.userName},${user.phone},${token}`);
   }
 
   /** A new account; with a picture to come, the upload token that lets the app send it. */
-  async register(values: Registration): Promise<Answer> {
-    const { store } = this.deps;
+  async register(values: Registration, address: string): Promise<Answer> {
+    const { store, signUps, work } = this.deps;
     const problem = registerProblem(values);
     if (problem) return textAnswer(200, problem);
+    const ticket = await signUps.reserve(address);
+    if (!ticket) return textAnswer(200, TOO_MANY_SIGN_UPS);
+    let passwordHash: string;
+    try {
+      passwordHash = await work.run(() => hashPassword(values.password));
+    } catch (error) {
+      if (!(error instanceof WorkQueueFull)) throw error;
+      await ticket.untried();
+      return textAnswer(503, BUSY);
+    }
     const created = await store.createUser({
       firstName: values.first_name,
       lastName: values.last_name,
       userName: values.user_name,
-      passwordHash: await hashPassword(values.password),
+      passwordHash,
       phone: values.phone,
       city: values.city,
       school: values.school,

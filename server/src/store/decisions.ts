@@ -1,4 +1,4 @@
-import type { ChapterAccess, PurchaseResult } from './types.ts';
+import type { AttemptRequest, ChapterAccess, PurchaseResult } from './types.ts';
 
 // The rules behind the store's writes, decided once for both engines. Each adapter reads these
 // facts inside its own transaction and lock, asks here what follows, and writes the outcome.
@@ -49,4 +49,28 @@ export function ratingOutcome(earlier: number | undefined, rate: number): Rating
 export function wishlistToggle(published: boolean, listed: boolean): 'added' | 'removed' | 'missing' {
   if (!published) return 'missing';
   return listed ? 'removed' : 'added';
+}
+
+/** What a limited attempt depends on, read under the lock of its keys. */
+export interface AttemptFacts {
+  /** attempts under each of the request's limits, in their order */
+  counts: number[];
+  /** attempts under the paced key, the time of the latest, and whether the source is known */
+  paced?: { count: number; latest: number | null; known: boolean };
+}
+
+/** Whether the attempt may go ahead; when it may, the adapter records it under every key. */
+export function attemptAllowed(request: AttemptRequest, facts: AttemptFacts): boolean {
+  if (request.limits.some((limit, i) => facts.counts[i] >= limit.max)) return false;
+  const { paced } = request;
+  if (!paced || !facts.paced || facts.paced.known || facts.paced.latest === null) return true;
+  const beyond = facts.paced.count - paced.free;
+  if (beyond < 0) return true;
+  const wait = Math.min(paced.maxDelayMs, paced.firstDelayMs * 2 ** beyond);
+  return request.at - facts.paced.latest >= wait;
+}
+
+/** Every key an allowed attempt is recorded under. */
+export function attemptKeys(request: AttemptRequest): string[] {
+  return [...request.limits.map((limit) => limit.key), ...(request.paced ? [request.paced.key] : [])];
 }

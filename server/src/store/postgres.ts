@@ -4,10 +4,10 @@ import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { bigInteger, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import type {
-  ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
+  AttemptRequest, ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
   FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
 } from './types.ts';
 
@@ -26,6 +26,9 @@ const types = {
 
 // Any number will do as long as every instance uses the same one: it serialises schema creation.
 const SCHEMA_LOCK = 7_310_001;
+
+// The seed of the hash that turns an attempt key into its lock number; apart from SCHEMA_LOCK's.
+const ATTEMPT_LOCKS = 7_310_002;
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code === '23505';
 
@@ -521,20 +524,49 @@ export class PostgresStore implements Store {
     });
   }
 
-  async loginFailures(keys: string[], since: number): Promise<number[]> {
-    const rows = await this.query<{ key: string; count: number }>(
-      'SELECT key, COUNT(*) AS count FROM login_failures WHERE key = ANY($1::text[]) AND at > $2 GROUP BY key',
-      [keys, since],
-    );
-    return keys.map((key) => rows.rows.find((row) => row.key === key)?.count ?? 0);
+  /**
+   * Under READ COMMITTED two attempts could both count the old rows; each key's transaction lock
+   * (taken in one order, so two attempts never wait on each other crosswise) makes the count and
+   * the insert one step for every attempt that shares a key.
+   */
+  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+    await this.query('DELETE FROM attempts WHERE at <= $1', [request.forgetBefore]);
+    const keys = attemptKeys(request);
+    return this.transaction(async (client) => {
+      for (const key of [...new Set(keys)].sort()) {
+        await this.query('SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', [key, ATTEMPT_LOCKS], client);
+      }
+      const counts = await this.query<{ count: number }>(
+        'SELECT (SELECT COUNT(*) FROM attempts WHERE key = l.key AND at > l.since) AS count FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(key, since, n) ORDER BY n',
+        [request.limits.map((limit) => limit.key), request.limits.map((limit) => limit.since)],
+        client,
+      );
+      const facts: AttemptFacts = { counts: counts.rows.map((row) => row.count) };
+      const { paced } = request;
+      if (paced) {
+        const row = await this.one<{ count: number; latest: number | null; known: boolean }>(
+          `SELECT COUNT(*) AS count, MAX(at) AS latest,
+             EXISTS (SELECT 1 FROM known_sign_ins WHERE key = $3 AND at > $4) AS known
+           FROM attempts WHERE key = $1 AND at > $2`,
+          [paced.key, paced.since, paced.known, paced.knownSince],
+          client,
+        );
+        facts.paced = row!;
+      }
+      if (!attemptAllowed(request, facts)) return false;
+      await this.query('INSERT INTO attempts (key, attempt, at) SELECT k, $2, $3 FROM unnest($1::text[]) AS k', [keys, request.id, request.at], client);
+      return true;
+    });
   }
 
-  async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
-    await this.query('DELETE FROM login_failures WHERE at <= $1', [forgetBefore]);
-    await this.query('INSERT INTO login_failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, at]);
-  }
-
-  async clearLoginFailures(key: string): Promise<void> {
-    await this.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  async settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void> {
+    await this.query('DELETE FROM attempts WHERE attempt = $1 OR key = $2', [id, settled.forget ?? null]);
+    if (settled.known) {
+      await this.query('DELETE FROM known_sign_ins WHERE at <= $1', [settled.forgetKnownBefore]);
+      await this.query('INSERT INTO known_sign_ins (key, at) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET at = excluded.at', [
+        settled.known,
+        settled.at,
+      ]);
+    }
   }
 }

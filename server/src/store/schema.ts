@@ -132,12 +132,22 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );${dialect === 'sqlite' ? sqliteOnly : ''}
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Sign-ins and sign-ups counted against their limits, one row per key an attempt counts under.
+-- An attempt is recorded before its password is checked and removed again if it did not fail.
+CREATE TABLE IF NOT EXISTS attempts (
   key TEXT NOT NULL,
+  attempt TEXT NOT NULL,
   at ${big} NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(key, at);
-CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
+CREATE INDEX IF NOT EXISTS attempts_key ON attempts(key, at);
+CREATE INDEX IF NOT EXISTS attempts_at ON attempts(at);
+CREATE INDEX IF NOT EXISTS attempts_attempt ON attempts(attempt);
+-- Account and address pairs that signed in, so the owner is not slowed by guesses from elsewhere.
+CREATE TABLE IF NOT EXISTS known_sign_ins (
+  key TEXT PRIMARY KEY,
+  at ${big} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS known_sign_ins_at ON known_sign_ins(at);
 -- One row, bumped in the same transaction as every change to what a course card shows: each
 -- instance's cache of rendered cards compares it on every list to know when it went stale.
 CREATE TABLE IF NOT EXISTS catalogue_version (

@@ -3,10 +3,10 @@ import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { bigInteger, schemaSql } from './schema.ts';
 import type {
-  ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
+  AttemptRequest, ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
   FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
 } from './types.ts';
 
@@ -413,20 +413,34 @@ export class SqliteStore implements Store {
     });
   }
 
-  async loginFailures(keys: string[], since: number): Promise<number[]> {
-    const count = this.statement('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck();
-    return keys.map((key) => count.get(key, since) as number);
-  }
-
-  async recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void> {
-    this.write(() => {
-      this.statement('DELETE FROM login_failures WHERE at <= ?').run(forgetBefore);
-      const add = this.statement('INSERT INTO login_failures (key, at) VALUES (?, ?)');
-      for (const key of keys) add.run(key, at);
+  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+    return this.write(() => {
+      this.statement('DELETE FROM attempts WHERE at <= ?').run(request.forgetBefore);
+      const count = this.statement('SELECT COUNT(*) FROM attempts WHERE key = ? AND at > ?').pluck();
+      const facts: AttemptFacts = { counts: request.limits.map((limit) => count.get(limit.key, limit.since) as number) };
+      const { paced } = request;
+      if (paced) {
+        const row = this.statement('SELECT COUNT(*) AS count, MAX(at) AS latest FROM attempts WHERE key = ? AND at > ?')
+          .get(paced.key, paced.since) as { count: number; latest: number | null };
+        const known = this.statement('SELECT 1 FROM known_sign_ins WHERE key = ? AND at > ?').get(paced.known, paced.knownSince);
+        facts.paced = { ...row, known: known !== undefined };
+      }
+      if (!attemptAllowed(request, facts)) return false;
+      const add = this.statement('INSERT INTO attempts (key, attempt, at) VALUES (?, ?, ?)');
+      for (const key of attemptKeys(request)) add.run(key, request.id, request.at);
+      return true;
     });
   }
 
-  async clearLoginFailures(key: string): Promise<void> {
-    this.statement('DELETE FROM login_failures WHERE key = ?').run(key);
+  async settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void> {
+    this.write(() => {
+      this.statement('DELETE FROM attempts WHERE attempt = ?').run(id);
+      if (settled.forget) this.statement('DELETE FROM attempts WHERE key = ?').run(settled.forget);
+      if (settled.known) {
+        this.statement('DELETE FROM known_sign_ins WHERE at <= ?').run(settled.forgetKnownBefore);
+        this.statement('INSERT INTO known_sign_ins (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at')
+          .run(settled.known, settled.at);
+      }
+    });
   }
 }

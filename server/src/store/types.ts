@@ -163,11 +163,48 @@ export interface Store {
   /** True for exactly one caller on an empty store: the one that seeds it. */
   claimSeed(): Promise<boolean>;
 
-  // Failed sign-ins live in the store, not in one process, so every instance behind a load
-  // balancer counts the same attempts.
-  /** For each key, the failures recorded after `since` (ms since the epoch). */
-  loginFailures(keys: string[], since: number): Promise<number[]>;
-  /** Records one failure at `at` under every key, and forgets all failures at or before `forgetBefore`. */
-  recordLoginFailure(keys: string[], at: number, forgetBefore: number): Promise<void>;
-  clearLoginFailures(key: string): Promise<void>;
+  // Limited attempts (sign-ins, sign-ups) live in the store, not in one process, so every
+  // instance behind a load balancer counts the same attempts.
+  /**
+   * Counts the attempt against its limits and, when it is within all of them, records it under
+   * every key, as one step: of any number of attempts made at once, at most the limit get through.
+   * Forgets attempts at or before `forgetBefore`.
+   */
+  reserveAttempt(attempt: AttemptRequest): Promise<boolean>;
+  /**
+   * The attempt did not fail (a right password, or it was never tried): it no longer counts. The
+   * attempts under `forget` are dropped too, and `known` is remembered from `at` on.
+   */
+  settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void>;
+}
+
+/** At most `max` attempts under `key` after `since` (ms since the epoch). */
+export interface AttemptLimit {
+  key: string;
+  max: number;
+  since: number;
+}
+
+/**
+ * Attempts under `key` after `since` beyond the first `free` must each wait after the latest one:
+ * `firstDelayMs`, doubling with every further attempt, at most `maxDelayMs`. Attempts from a
+ * source remembered under `known` (after `knownSince`) do not wait.
+ */
+export interface PacedLimit {
+  key: string;
+  since: number;
+  free: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  known: string;
+  knownSince: number;
+}
+
+export interface AttemptRequest {
+  /** unique per attempt: what settleAttempt names */
+  id: string;
+  at: number;
+  forgetBefore: number;
+  limits: AttemptLimit[];
+  paced?: PacedLimit;
 }

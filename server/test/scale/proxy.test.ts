@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { ENGINE } from '../support/engine.ts';
 import { startHarness } from '../support/fixture.ts';
 
-const LIMITS = { perAccount: 100, perAddress: 3, windowMs: 60_000 };
+const LIMITS = { perAccountAndAddress: 100, perAddress: 3, windowMs: 60_000 };
 
 async function failedLogin(h: Awaited<ReturnType<typeof startHarness>>, client: string, account: string) {
   const reply = await h.app.inject({

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -43,9 +44,39 @@ export function firstReply(text: string): { status: number; headers: string; bod
   return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]), headers, body: text.slice(split + 4) };
 }
 
-/** A GET through Node's fetch from a given loopback address is not possible: this sends one by hand. */
+/** A GET from a given loopback address (fetch cannot pick its source address). */
 export async function getFrom(port: number, from: string, path: string): Promise<number> {
   const exchange = rawClient(port, [`GET ${path} HTTP/1.1\r\nHost: academy.test\r\nConnection: close\r\n\r\n`], { from });
   await exchange.closed;
   return firstReply(exchange.text).status;
+}
+
+/** A form POST from a given loopback address, on a connection of its own. */
+export function postFrom(port: number, from: string, path: string, fields: Record<string, string>, token?: string): Promise<{ status: number; body: string }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
