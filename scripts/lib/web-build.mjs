@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,14 +55,25 @@ function builtFrom(dir) {
   }
 }
 
+/** The exports running now, so that a stop can end them. */
+const running = new Set();
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], ...options });
+    running.add(child);
     child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`)),
-    );
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${signal ?? code})`));
+    });
   });
+}
+
+/** Ends a running export (its promise then rejects); false when none runs. */
+export function stopExports() {
+  for (const child of running) child.kill('SIGTERM');
+  return running.size > 0;
 }
 
 async function exportInto(dir, hash) {
@@ -69,7 +81,9 @@ async function exportInto(dir, hash) {
   // the service that serves it, wherever that runs.
   const env = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_URL_LINK;
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { cwd: APP_DIR, env });
+  // The CLI itself, not through npx: npx puts a shell in between that would not pass a stop on.
+  const cli = createRequire(join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
+  await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', dir], { cwd: APP_DIR, env });
   writeWebShell(dir);
   writeFileSync(join(dir, HASH_FILE), hash);
 }

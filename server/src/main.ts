@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { connectionLimitsFromEnv } from './http/connection-limits.ts';
 import { prepareDataDir, resolveDataDir, sweepLeftovers } from './data-dir.ts';
+import { listenProblem } from './lifecycle/listen-error.ts';
+import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
@@ -15,6 +17,10 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  // Started by npm start with an IPC channel: until the service can stop cleanly, the end of the
+  // script that started it simply ends it.
+  const orphaned = () => process.exit(0);
+  if (process.channel) process.once('disconnect', orphaned);
   const env = process.env;
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT ?? '8080');
@@ -54,18 +60,11 @@ async function main(): Promise<void> {
     logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
   });
 
-  let closing = false;
-  const close = async () => {
-    if (closing) return;
-    closing = true;
-    await app.close();
-    await store.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
-
-  await app.listen({ host, port });
+  process.off('disconnect', orphaned);
+  stopOnSignals(app, store);
+  await app.listen({ host, port }).catch(async (error) => {
+    throw await listenProblem(error, host, port);
+  });
   const address = app.server.address();
   const boundPort = address && typeof address === 'object' ? address.port : port;
   process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
