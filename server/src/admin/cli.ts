@@ -1,100 +1,212 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { prepareDataDir, resolveDataDir } from '../data-dir.ts';
+import { StartupError } from '../lifecycle/startup-error.ts';
 import { mediaRootOf } from '../media-layout.ts';
 import { ABOUT_DESCRIPTION, ABOUT_TITLE, INTRO_SEPARATOR } from '../services/feedback.ts';
-import { openStore } from '../store/open.ts';
+import { openStore, printableUrl, SQLITE_FILE } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
+import { backup, restore } from './backup.ts';
 import { AdminError } from './errors.ts';
+import { COMMAND_HELP, HELP } from './help.ts';
 import { importCourse } from './import-course.ts';
+import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
+import { findUsers, signOut } from './users.ts';
 
-const HELP = `Academy admin: manage the catalogue and wallets of the service in DATA_DIR (default ./data).
+interface Context {
+  args: string[];
+  dataDir: string;
+  mediaRoot: string;
+  /** A path as typed, taken from the folder the command was typed in. */
+  resolve(file: string): string;
+}
 
-Usage: npm run admin -w server -- <command> [arguments]
+type Command =
+  // 'create' opens the store, making the data folder when there is none yet; 'existing' refuses a
+  // folder without a database (a mistyped DATA_DIR must not answer "no such user").
+  | { store: 'create' | 'existing'; run(store: Store, context: Context): Promise<string> }
+  | { store: 'none'; run(store: undefined, context: Context): Promise<string> };
 
-Commands:
-  import <folder>                   import a course folder (course.json, icon, intro video, chapters/<name>/<videos>)
-  add-subject <name> [icon file]    add a subject; the icon is a PNG, JPEG or WebP file
-  credit <user name> <amount>       add a whole amount to a student's wallet
-  feedback [count]                  list the newest feedback messages (default 20)
-  about <title> <description>       set the title and text of the About page
-  --help                            show this text
-
-Relative paths are taken from the folder the command was typed in.`;
-
-type Command = (store: Store, args: string[], context: { mediaRoot: string; cwd: string }) => Promise<string>;
+/** The `--name value` / `--name=value` options and the plain arguments of a command line. */
+function options(args: string[], known: string[], flags: string[] = []): { values: Record<string, string>; set: Set<string>; rest: string[] } {
+  const values: Record<string, string> = {};
+  const set = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const [name, inline] = args[i].split(/=(.*)/s, 2);
+    if (flags.includes(name)) set.add(name);
+    else if (known.includes(name)) {
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new AdminError(`${name} needs a value`);
+      values[name] = value;
+    } else if (name.startsWith('--')) throw new AdminError(`Unknown option ${name}`);
+    else rest.push(args[i]);
+  }
+  return { values, set, rest };
+}
 
 const commands: Record<string, Command> = {
-  async import(store, [folder], { mediaRoot, cwd }) {
-    if (!folder) throw new AdminError('Usage: import <folder>');
-    const id = await importCourse(store, mediaRoot, path.resolve(cwd, folder), (done, total, file) =>
-      process.stderr.write(`[${done}/${total}] ${file}\n`),
-    );
-    return `Imported course ${id}`;
+  import: {
+    store: 'create',
+    async run(store, { args: [folder], mediaRoot, resolve }) {
+      if (!folder) throw new AdminError('Usage: import <folder>   (npm run admin -- help import shows the folder format)');
+      const id = await importCourse(store, mediaRoot, resolve(folder), (done, total, file) => process.stderr.write(`[${done}/${total}] ${file}\n`));
+      return `Imported course ${id}`;
+    },
   },
 
-  async 'add-subject'(store, [name, icon], { mediaRoot, cwd }) {
-    if (!name) throw new AdminError('Usage: add-subject <name> [icon file]');
-    const id = await addSubject(store, mediaRoot, name, icon ? path.resolve(cwd, icon) : undefined);
-    return `Added subject ${id}: ${name.trim()}`;
+  'add-subject': {
+    store: 'create',
+    async run(store, { args: [name, icon], mediaRoot, resolve }) {
+      if (!name) throw new AdminError('Usage: add-subject <name> [icon file]');
+      const id = await addSubject(store, mediaRoot, name, icon ? resolve(icon) : undefined);
+      return `Added subject ${id}: ${name.trim()}`;
+    },
   },
 
-  async credit(store, [userName, amountText]) {
-    if (!userName || !amountText) throw new AdminError('Usage: credit <user name> <amount>');
-    if (!/^[0-9]{1,9}$/.test(amountText) || Number(amountText) === 0) {
-      throw new AdminError('The amount must be a whole number above 0');
-    }
-    const user = await store.findUserByName(userName);
-    if (!user) throw new AdminError(`No user named "${userName}"`);
-    const balance = await store.credit(user.id, Number(amountText), 'credit by admin');
-    return `Credited ${amountText} to ${user.userName}; balance is now ${balance}`;
+  credit: {
+    store: 'existing',
+    async run(store, { args: [userName, amountText] }) {
+      if (!userName || !amountText) throw new AdminError('Usage: credit <user name> <amount>');
+      if (!/^[0-9]{1,9}$/.test(amountText) || Number(amountText) === 0) {
+        throw new AdminError('The amount must be a whole number above 0');
+      }
+      const user = await store.findUserByName(userName);
+      if (!user) throw new AdminError(`No user named "${userName}"`);
+      const balance = await store.credit(user.id, Number(amountText), 'credit by admin');
+      return `Credited ${amountText} to ${user.userName}; balance is now ${balance}`;
+    },
   },
 
-  async feedback(store, [countText]) {
-    const count = countText === undefined ? 20 : Number(countText);
-    if (!Number.isInteger(count) || count < 1) throw new AdminError('Usage: feedback [count]');
-    const rows = await store.listFeedback(count);
-    if (rows.length === 0) return 'No feedback yet';
-    return rows.map((r) => `#${r.id} ${r.createdAt} @${r.userName}\n${r.message}\n`).join('\n');
+  users: {
+    store: 'existing',
+    async run(store, { args }) {
+      const text = args.join(' ').trim();
+      if (!text) throw new AdminError('Usage: users <text>   (part of a user name, name or phone, or an id)');
+      return findUsers(store, text);
+    },
   },
 
-  async about(store, [title, description]) {
-    if (!title || description === undefined) throw new AdminError('Usage: about <title> <description>');
-    // The app splits the About reply at ten commas; neither part may contain them.
-    if (title.includes(INTRO_SEPARATOR) || description.includes(INTRO_SEPARATOR)) {
-      throw new AdminError('The title and description cannot contain ten commas in a row');
-    }
-    await store.setSetting(ABOUT_TITLE, title);
-    await store.setSetting(ABOUT_DESCRIPTION, description);
-    return 'About text saved';
+  'sign-out': {
+    store: 'existing',
+    async run(store, { args: [userName] }) {
+      if (!userName) throw new AdminError('Usage: sign-out <user name>');
+      return signOut(store, userName);
+    },
+  },
+
+  sales: {
+    store: 'existing',
+    async run(store, { args }) {
+      const { values, set, rest } = options(args, ['--from', '--to'], ['--json']);
+      if (rest.length > 0) throw new AdminError('Usage: sales [--from 2025-01-01] [--to 2025-01-31] [--json]');
+      const report = await salesReport(store, { from: values['--from'], to: values['--to'] });
+      return set.has('--json') ? JSON.stringify(report, null, 2) : formatSales(report);
+    },
+  },
+
+  feedback: {
+    store: 'existing',
+    async run(store, { args: [countText] }) {
+      const count = countText === undefined ? 20 : Number(countText);
+      if (!Number.isInteger(count) || count < 1) throw new AdminError('Usage: feedback [count]');
+      const rows = await store.listFeedback(count);
+      if (rows.length === 0) return 'No feedback yet';
+      return rows.map((r) => `#${r.id} ${r.createdAt} @${r.userName}\n${r.message}\n`).join('\n');
+    },
+  },
+
+  about: {
+    store: 'create',
+    async run(store, { args: [title, description] }) {
+      if (!title || description === undefined) throw new AdminError('Usage: about <title> <description>');
+      // The app splits the About reply at ten commas; neither part may contain them.
+      if (title.includes(INTRO_SEPARATOR) || description.includes(INTRO_SEPARATOR)) {
+        throw new AdminError('The title and description cannot contain ten commas in a row');
+      }
+      await store.setSetting(ABOUT_TITLE, title);
+      await store.setSetting(ABOUT_DESCRIPTION, description);
+      return 'About text saved';
+    },
+  },
+
+  backup: {
+    store: 'none',
+    async run(_store, { args: [file], dataDir, resolve }) {
+      if (!file) throw new AdminError('Usage: backup <file>');
+      if (process.env.DATABASE_URL) {
+        throw new AdminError(`This service keeps its data in PostgreSQL: back it up with pg_dump, and copy ${mediaRootOf(dataDir)} (README, "Backups")`);
+      }
+      return backup(dataDir, resolve(file));
+    },
+  },
+
+  restore: {
+    store: 'none',
+    async run(_store, { args: [file], dataDir, resolve }) {
+      if (!file) throw new AdminError('Usage: restore <file>');
+      if (process.env.DATABASE_URL) throw new AdminError('This service keeps its data in PostgreSQL: restore it with pg_restore (README, "Backups")');
+      return restore(dataDir, resolve(file));
+    },
   },
 };
 
-async function run(argv: string[]): Promise<number> {
-  const [name, ...args] = argv;
-  if (!name || name === '--help' || name === '-h' || name === 'help') {
+function help(topic: string | undefined): number {
+  if (topic === undefined) {
     process.stdout.write(`${HELP}\n`);
     return 0;
   }
+  if (COMMAND_HELP[topic]) {
+    process.stdout.write(`${COMMAND_HELP[topic]}\n`);
+    return 0;
+  }
+  if (commands[topic]) {
+    process.stdout.write(`${HELP}\n`);
+    return 0;
+  }
+  process.stderr.write(`There is no command "${topic}". Commands: ${Object.keys(commands).join(', ')}\n`);
+  return 2;
+}
+
+async function run(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') return help(name === 'help' ? args[0] : undefined);
   const command = commands[name];
   if (!command) {
-    process.stderr.write(`Unknown command "${name}".\n\n${HELP}\n`);
+    process.stderr.write(`Unknown command "${name}". Commands: ${Object.keys(commands).join(', ')}; npm run admin -- help shows them all.\n`);
     return 2;
   }
+  if (args.includes('--help')) return help(name);
+
   const dataDir = resolveDataDir();
-  await prepareDataDir(dataDir);
-  const store = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined });
+  const where = process.env.DATA_DIR ? 'DATA_DIR' : "the repository's data folder";
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  process.stderr.write(`Data folder: ${dataDir} (${where})${databaseUrl ? `; database ${printableUrl(databaseUrl)}` : ''}\n`);
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const context: Context = { args, dataDir, mediaRoot: mediaRootOf(dataDir), resolve: (file) => path.resolve(cwd, file) };
+
+  let store: Store | undefined;
   try {
-    process.stdout.write(`${await command(store, args, { mediaRoot: mediaRootOf(dataDir), cwd: process.env.INIT_CWD ?? process.cwd() })}\n`);
+    if (command.store !== 'none') {
+      if (command.store === 'existing' && !databaseUrl && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
+        throw new AdminError(`There is no academy database in ${dataDir}: start the service once, or set DATA_DIR to the data folder it uses`);
+      }
+      await prepareDataDir(dataDir);
+      store = await openStore({ dataDir, databaseUrl });
+      process.stdout.write(`${await command.run(store, context)}\n`);
+    } else {
+      process.stdout.write(`${await command.run(undefined, context)}\n`);
+    }
     return 0;
   } catch (error) {
-    if (error instanceof AdminError) {
-      process.stderr.write(`${error.message}\n`);
+    if (error instanceof AdminError || error instanceof StartupError) {
+      process.stderr.write(`${error.message[0].toUpperCase()}${error.message.slice(1)}\n`);
       return 1;
     }
     throw error;
   } finally {
-    await store.close();
+    await store?.close();
   }
 }
 

@@ -23,17 +23,26 @@ export async function addSubject(store: Store, mediaRoot: string, name: string, 
   return added.id;
 }
 
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The image type of a file by its first bytes; undefined when it is none of the accepted ones or cannot be read. */
+export async function imageKind(file: string): Promise<string | undefined> {
+  return sniffImage(await headOf(file).catch(() => Buffer.alloc(0)));
+}
+
 export async function readImage(file: string) {
   let head: Buffer;
   try {
-    const handle = await fs.open(file, 'r');
-    try {
-      head = Buffer.alloc(16);
-      const { bytesRead } = await handle.read(head, 0, 16, 0);
-      head = head.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
+    head = await headOf(file);
   } catch {
     throw new AdminError(`Cannot read the image ${file}`);
   }

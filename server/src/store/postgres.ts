@@ -6,9 +6,22 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { bigInteger, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
+import {
+  CHAPTER_SALES,
+  COURSE_SALES,
+  END_SESSIONS,
+  FIND_USERS,
+  findUsersParams,
+  numbered,
+  rangeParams,
+  SALES_BUYERS,
+  USER_PURCHASES,
+  withoutNulls,
+} from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
-  FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
+  AttemptRequest, ChapterAccess, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
+  UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -489,6 +502,31 @@ export class PostgresStore implements Store {
 
   async addFeedback(userId: number, message: string): Promise<void> {
     await this.query('INSERT INTO feedback (user_id, message, created_at) VALUES ($1, $2, $3)', [userId, message, now()]);
+  }
+
+  async endSessions(userId: number, at: number): Promise<number> {
+    const ended = await this.query<{ expiresAt: number }>(numbered(END_SESSIONS), [userId]);
+    return ended.rows.filter((s) => s.expiresAt > at).length;
+  }
+
+  async findUsers(text: string, limit: number, at: number): Promise<UserSummary[]> {
+    return (await this.query<UserSummary>(numbered(FIND_USERS), findUsersParams(text, limit, at))).rows;
+  }
+
+  async userPurchases(userId: number): Promise<UserPurchase[]> {
+    return (await this.query<UserPurchase>(numbered(USER_PURCHASES), [userId])).rows;
+  }
+
+  async sales(range: SalesRange): Promise<SalesFigures> {
+    // One snapshot for the three sums, so they describe the same moment.
+    return this.transaction(async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const params = rangeParams(range);
+      const chapters = withoutNulls<ChapterSales>((await this.query(numbered(CHAPTER_SALES), params, client)).rows);
+      const courses = (await this.query<CourseSales>(numbered(COURSE_SALES), params, client)).rows;
+      const buyers = (await this.query<{ count: number }>(numbered(SALES_BUYERS), params, client)).rows[0].count;
+      return { chapters, courses, buyers };
+    });
   }
 
   async listFeedback(limit: number): Promise<FeedbackRow[]> {

@@ -5,9 +5,21 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { bigInteger, schemaSql } from './schema.ts';
+import {
+  CHAPTER_SALES,
+  COURSE_SALES,
+  END_SESSIONS,
+  FIND_USERS,
+  findUsersParams,
+  rangeParams,
+  SALES_BUYERS,
+  USER_PURCHASES,
+  withoutNulls,
+} from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, ChapterFiles, CourseCard, CourseDraft, CourseMatch, CourseQuery, CourseView,
-  FeedbackRow, NewUser, PurchaseResult, Store, SubjectRow, UserRow, Versioned,
+  AttemptRequest, ChapterAccess, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
+  UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -383,6 +395,28 @@ export class SqliteStore implements Store {
 
   async addFeedback(userId: number, message: string): Promise<void> {
     this.statement('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
+  }
+
+  async endSessions(userId: number, at: number): Promise<number> {
+    const ended = this.statement(END_SESSIONS).all(userId) as { expiresAt: number }[];
+    return ended.filter((s) => s.expiresAt > at).length;
+  }
+
+  async findUsers(text: string, limit: number, at: number): Promise<UserSummary[]> {
+    return this.statement(FIND_USERS).all(...findUsersParams(text, limit, at)) as UserSummary[];
+  }
+
+  async userPurchases(userId: number): Promise<UserPurchase[]> {
+    return this.statement(USER_PURCHASES).all(userId) as UserPurchase[];
+  }
+
+  async sales(range: SalesRange): Promise<SalesFigures> {
+    // One read transaction, so the three sums describe the same moment.
+    return this.db.transaction(() => ({
+      chapters: withoutNulls<ChapterSales>(this.statement(CHAPTER_SALES).all(...rangeParams(range)) as Record<string, unknown>[]),
+      courses: this.statement(COURSE_SALES).all(...rangeParams(range)) as CourseSales[],
+      buyers: this.statement(SALES_BUYERS).pluck().get(...rangeParams(range)) as number,
+    }))();
   }
 
   async listFeedback(limit: number): Promise<FeedbackRow[]> {

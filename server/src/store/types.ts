@@ -114,6 +114,66 @@ export interface FeedbackRow {
   createdAt: string;
 }
 
+/** A user as the admin command line shows one. */
+export interface UserSummary {
+  id: number;
+  userName: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  city: string;
+  school: string;
+  createdAt: string;
+  balance: number;
+  /** Chapters bought. */
+  purchases: number;
+  /** Sessions that have not expired. */
+  sessions: number;
+}
+
+export interface UserPurchase {
+  courseId: number;
+  course: string;
+  chapter: string;
+  price: number;
+  at: string;
+}
+
+/** Sales between `from` (inclusive) and `until` (exclusive), ISO timestamps; either may be open. */
+export interface SalesRange {
+  from?: string;
+  until?: string;
+}
+
+export interface ChapterSales {
+  courseId: number;
+  course: string;
+  chapter: string;
+  price: number;
+  buyers: number;
+  revenue: number;
+  /** The first and last sale in the range; undefined when there was none. */
+  first?: string;
+  last?: string;
+}
+
+export interface CourseSales {
+  courseId: number;
+  course: string;
+  /** Distinct students who bought at least one of its chapters in the range. */
+  buyers: number;
+  revenue: number;
+}
+
+export interface SalesFigures {
+  /** Every priced chapter of every published course, with its sales in the range. */
+  chapters: ChapterSales[];
+  /** The courses that sold in the range. */
+  courses: CourseSales[];
+  /** Distinct students who bought anything in the range. */
+  buyers: number;
+}
+
 export interface Store {
   close(): Promise<void>;
 
@@ -127,6 +187,8 @@ export interface Store {
   createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
   /** The live session of this token hash: its user and when it ends (ms since the epoch). */
   sessionUser(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined>;
+  /** Ends every session of the user; returns how many were live. */
+  endSessions(userId: number, now: number): Promise<number>;
 
   addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
   findSubject(name: string): Promise<SubjectRow | undefined>;
@@ -154,6 +216,11 @@ export interface Store {
   balance(userId: number): Promise<number>;
   credit(userId: number, amount: number, note: string): Promise<number>;
   purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult>;
+
+  /** Users whose name, first or last name or phone contains the text (any case), by user name. */
+  findUsers(text: string, limit: number, now: number): Promise<UserSummary[]>;
+  userPurchases(userId: number): Promise<UserPurchase[]>;
+  sales(range: SalesRange): Promise<SalesFigures>;
 
   addFeedback(userId: number, message: string): Promise<void>;
   listFeedback(limit: number): Promise<FeedbackRow[]>;
