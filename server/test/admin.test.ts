@@ -4,8 +4,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
+import { CourseFolderProblems } from '../src/admin/course-folder.ts';
 import { importCourse } from '../src/admin/import-course.ts';
 import { addSubject } from '../src/admin/subjects.ts';
+import { resolveDataDir } from '../src/data-dir.ts';
 import { SEED_ASSETS } from '../src/seed/seed-demo.ts';
 import { startHarness, tempDir } from './support/fixture.ts';
 import { writeCourseFolder, type CourseOutline } from './support/catalogue.ts';
@@ -20,6 +22,13 @@ const course: CourseOutline = {
     { name: 'Second', price: 4, videos: ['b.mp4'] },
   ],
 };
+
+async function rewriteJson(folder: string, change: (json: Record<string, unknown>) => void): Promise<void> {
+  const file = path.join(folder, 'course.json');
+  const json = JSON.parse(await fs.readFile(file, 'utf8'));
+  change(json);
+  await fs.writeFile(file, JSON.stringify(json));
+}
 
 async function tree(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
@@ -46,24 +55,84 @@ test('an import places the files under the course id and reports progress', asyn
   await assert.rejects(importCourse(h.store, h.mediaRoot, folder), /already exists/);
 });
 
-test('a bad course folder is refused with a clear message and leaves neither rows nor files', async (t) => {
+test('a bad course folder is refused with every problem at once, and leaves neither rows nor files', async (t) => {
   const h = await startHarness();
   t.after(() => h.close());
   await addSubject(h.store, h.mediaRoot, 'Imports');
-  const cases: [string, CourseOutline, ((folder: string) => Promise<void>) | undefined, RegExp][] = [
-    ['unknown subject', { ...course, subject: 'Nowhere' }, undefined, /Unknown subject "Nowhere"/],
-    ['dot-dot chapter', { ...course, chapters: [{ name: '..', price: 0, videos: ['a.mp4'] }] }, undefined, /starts with a dot/],
-    ['negative price', { ...course, chapters: [{ name: 'One', price: -1, videos: ['a.mp4'] }] }, undefined, /price must be a whole number/],
-    ['chapter without a folder', course, (f) => fs.rm(path.join(f, 'chapters', 'Second'), { recursive: true }), /has no folder/],
-    ['unlisted folder', course, (f) => fs.mkdir(path.join(f, 'chapters', 'Extra')), /chapters\/Extra is not listed/],
-    ['icon that is not an image', course, (f) => fs.writeFile(path.join(f, 'icon.png'), '<html>'), /not a PNG, JPEG or WebP/],
-    ['missing intro', course, (f) => fs.rm(path.join(f, 'intro.mp4')), /Cannot read the video/],
+  const problemsOf = async (outline: CourseOutline, change?: (folder: string) => Promise<void>) => {
+    const folder = await writeCourseFolder(outline, change);
+    try {
+      await importCourse(h.store, h.mediaRoot, folder);
+    } catch (error) {
+      assert.ok(error instanceof CourseFolderProblems, String(error));
+      return error.problems;
+    } finally {
+      await fs.rm(folder, { recursive: true, force: true });
+    }
+    throw new Error('the import was accepted');
+  };
+
+  // One broken folder, one report: every field and file named.
+  const broken = await problemsOf(
+    {
+      ...course,
+      subject: 'Nowhere',
+      upload_date: 'yesterday',
+      chapters: [
+        { name: '..', price: 0, videos: ['a.mp4'] },
+        { name: 'One', price: -1, videos: ['a.mp4'] },
+        { name: 'Second', price: 4, videos: ['b.mp4'] },
+      ],
+    },
+    async (folder) => {
+      const json = JSON.parse(await fs.readFile(path.join(folder, 'course.json'), 'utf8'));
+      delete json.name;
+      json.chapters[2].videos = ['b.mp4', 'missing.mp4'];
+      await fs.writeFile(path.join(folder, 'course.json'), JSON.stringify(json));
+      await fs.writeFile(path.join(folder, 'icon.png'), '<html>');
+      await fs.rm(path.join(folder, 'intro.mp4'));
+      await fs.mkdir(path.join(folder, 'chapters', 'Extra'));
+    },
+  );
+  assert.deepEqual(broken, [
+    'course.json "name": missing; it must be a non-empty text',
+    'course.json "subject": there is no subject "Nowhere"; add it first with add-subject',
+    'course.json "upload_date": must look like 2024-05-31, not "yesterday"',
+    'icon.png: is not a PNG, JPEG or WebP image (checked by its bytes)',
+    'course.json "intro": there is no file "intro.mp4" in the folder',
+    'course.json "chapters"[0] "name": ".." starts with a dot',
+    'course.json "chapters"[1] "price": must be a whole number from 0 to 1000000, not -1',
+    'course.json "chapters"[2] "videos"[1]: there is no video "missing.mp4" in chapters/Second',
+    'chapters/Extra: this folder is not listed in course.json "chapters"',
+  ]);
+
+  const cases: [string, CourseOutline, (folder: string) => Promise<void>, string[]][] = [
+    ['a course.json that is not JSON', course, (f) => fs.writeFile(path.join(f, 'course.json'), '{"name": '), ['course.json: is not valid JSON']],
+    [
+      'no icon named and two images to choose from',
+      course,
+      async (f) => {
+        await rewriteJson(f, (json) => delete json.icon);
+        await fs.copyFile(path.join(f, 'icon.png'), path.join(f, 'other.png'));
+      },
+      ['course.json "icon": missing, and the folder holds several image files ("icon.png", "other.png"): name one'],
+    ],
+    [
+      'no intro named and no video at the top',
+      course,
+      async (f) => {
+        await rewriteJson(f, (json) => delete json.intro);
+        await fs.rm(path.join(f, 'intro.mp4'));
+      },
+      ['course.json "intro": missing, and the folder holds no video file'],
+    ],
   ];
-  for (const [label, course, change, message] of cases) {
-    const folder = await writeCourseFolder(course, change);
-    await assert.rejects(importCourse(h.store, h.mediaRoot, folder), message, label);
-    await fs.rm(folder, { recursive: true, force: true });
+  for (const [label, outline, change, expected] of cases) {
+    const problems = await problemsOf(outline, change);
+    assert.equal(problems.length, expected.length, `${label}: ${problems.join(' | ')}`);
+    expected.forEach((start, i) => assert.ok(problems[i].startsWith(start), `${label}: ${problems[i]}`));
   }
+
   // A copy that fails half way (here: the progress report throws on the third file) rolls back as well.
   const folder = await writeCourseFolder(course);
   const failAtThird = (done: number) => {
@@ -76,6 +145,31 @@ test('a bad course folder is refused with a clear message and leaves neither row
   assert.deepEqual(await h.store.listCourses({ userId: 0, order: 'name' }), []);
 });
 
+test('a folder with one image and one video at its top needs no "icon" or "intro"', async (t) => {
+  const h = await startHarness();
+  const folder = await writeCourseFolder(course, async (f) => {
+    await rewriteJson(f, (json) => {
+      delete json.icon;
+      delete json.intro;
+    });
+    await fs.rename(path.join(f, 'icon.png'), path.join(f, 'cover.png'));
+    await fs.rename(path.join(f, 'intro.mp4'), path.join(f, 'Welcome.mp4'));
+    await fs.writeFile(path.join(f, 'notes.txt'), 'not a candidate');
+  });
+  t.after(async () => {
+    await h.close();
+    await fs.rm(folder, { recursive: true, force: true });
+  });
+  await addSubject(h.store, h.mediaRoot, 'Imports');
+  const id = await importCourse(h.store, h.mediaRoot, folder);
+  const [listed] = await h.store.listCourses({ userId: 0, order: 'name' });
+  assert.equal(listed.introFile, 'Welcome.mp4');
+  assert.deepEqual(
+    (await tree(path.join(h.mediaRoot, 'courses', String(id)))).filter((f) => !f.startsWith('chapters/')),
+    ['icon.png', 'intro/Welcome.mp4'],
+  );
+});
+
 test('the admin command line imports, adds subjects, credits, lists feedback and sets the About text', async (t) => {
   const dataDir = await tempDir();
   const folder = await writeCourseFolder(course);
@@ -86,11 +180,20 @@ test('the admin command line imports, adds subjects, credits, lists feedback and
   const admin = (...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir } });
 
-  assert.match((await admin('--help')).stdout, /import <folder>[\s\S]*credit <user name> <amount>/);
-  assert.match((await admin('add-subject', 'Imports', path.join(SEED_ASSETS, 'icon-blue.png'))).stdout, /^Added subject 1: Imports/);
+  assert.match((await admin('--help')).stdout, /import <folder>[\s\S]*credit <user name> <amount>[\s\S]*sales[\s\S]*backup <file>/);
+  const importHelp = (await admin('help', 'import')).stdout;
+  assert.match(importHelp, /course\.json, for example:[\s\S]*"chapters": \[/);
+  assert.doesNotThrow(() => JSON.parse(/\n  \{\n[\s\S]*?\n  \}\n/.exec(importHelp)![0]), 'the example course.json is JSON');
+  const added = await admin('add-subject', 'Imports', path.join(SEED_ASSETS, 'icon-blue.png'));
+  assert.match(added.stdout, /^Added subject 1: Imports/);
+  assert.equal(added.stderr, `Data folder: ${dataDir} (DATA_DIR)\n`, 'each command says which data folder it used');
   const imported = await admin('import', folder);
   assert.equal(imported.stdout, 'Imported course 1\n');
   assert.match(imported.stderr, /\[4\/4\] chapters\/Second\/b\.mp4/);
+  assert.match((await admin('sales')).stdout, /^Sales, all time\n\n[\s\S]*Imported  \(whole course\)[\s\S]*Second [\s\S]* 4 +0 +0\nTotal +0 +0$/m);
+  assert.deepEqual(JSON.parse((await admin('sales', '--json', '--from=2025-01-01')).stdout).courses[0].chapters[0], {
+    name: 'Second', price: 4, buyers: 0, revenue: 0, first: null, last: null,
+  });
   assert.equal((await admin('about', 'Our school', 'We teach, online.')).stdout, 'About text saved\n');
   assert.equal((await admin('feedback')).stdout, 'No feedback yet\n');
 
@@ -99,6 +202,8 @@ test('the admin command line imports, adds subjects, credits, lists feedback and
     [['credit', 'ghost', '-5'], /whole number above 0/],
     [['about', 'Bad,,,,,,,,,,title', 'x'], /ten commas/],
     [['unknown-command'], /Unknown command/],
+    [['sales', '--from'], /--from needs a value/],
+    [['restore', path.join(dataDir, 'no-such-backup.tar')], /There is no file/],
   ];
   for (const [args, message] of failures) {
     await assert.rejects(admin(...args), (error: { stderr: string; code: number }) => {
@@ -107,4 +212,39 @@ test('the admin command line imports, adds subjects, credits, lists feedback and
       return error.code !== 0;
     });
   }
+});
+
+test("the data folder is the repository's data/ from any folder, or DATA_DIR from where the command was typed", () => {
+  const repoData = path.join(SERVER_DIR, '..', 'data');
+  const cases: [NodeJS.ProcessEnv, string][] = [
+    [{}, repoData],
+    [{ INIT_CWD: '/somewhere/server' }, repoData],
+    [{ DATA_DIR: '/srv/academy', INIT_CWD: '/somewhere' }, '/srv/academy'],
+    [{ DATA_DIR: 'mine', INIT_CWD: '/home/provider' }, '/home/provider/mine'],
+  ];
+  for (const [env, expected] of cases) assert.equal(resolveDataDir(env), path.resolve(expected), JSON.stringify(env));
+});
+
+test("npm run admin from the repository prints the command's own message and status, nothing of npm's", async (t) => {
+  const dataDir = await tempDir();
+  const empty = await tempDir();
+  t.after(async () => {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(empty, { recursive: true, force: true });
+  });
+  const npmAdmin = (data: string, ...args: string[]) =>
+    run('npm', ['run', 'admin', '--', ...args], { cwd: path.join(SERVER_DIR, '..'), env: { ...process.env, DATA_DIR: data } }).then(
+      () => assert.fail('the command succeeded'),
+      (error: { stderr: string; code: number }) => error,
+    );
+  await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'about', 'Title', 'Text'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir } });
+  const failed = await npmAdmin(dataDir, 'credit', 'ghost', '5');
+  assert.equal(failed.code, 1);
+  assert.equal(failed.stderr, `Data folder: ${dataDir} (DATA_DIR)\nNo user named "ghost"\n`);
+  // A data folder without a database is named as such, not answered with "no such user".
+  const missing = await npmAdmin(empty, 'users', 'demo');
+  assert.match(missing.stderr, new RegExp(`\\nThere is no academy database in ${empty}: start the service once, or set DATA_DIR`));
+  const wrong = await npmAdmin(empty, 'frobnicate');
+  assert.equal(wrong.code, 2);
+  assert.doesNotMatch(wrong.stderr, /npm error/);
 });

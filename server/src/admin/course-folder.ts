@@ -107,12 +107,12 @@ function pickFile(check: Checker, value: unknown, field: string, files: Entry[],
     if (name === undefined) return undefined;
     if (!files.some((f) => f.isFile && f.name.normalize('NFC') === name)) return check.add(where, `there is no file "${name}" in the folder`);
     // An image is known by its bytes (checked later); a video only by its name.
-    if (kind === 'a video' && !hasExtension(name, extensions)) return check.add(where, `"${name}" is not a video file (${extensions.join(' ')})`);
+    if (kind === 'video' && !hasExtension(name, extensions)) return check.add(where, `"${name}" is not a video file (${extensions.join(' ')})`);
     return files.find((f) => f.name.normalize('NFC') === name)!.name;
   }
   const candidates = files.filter((f) => f.isFile && hasExtension(f.name, extensions)).map((f) => f.name);
   if (candidates.length === 1) return candidates[0];
-  if (candidates.length === 0) return check.add(where, `missing, and the folder holds no ${kind} file (${extensions.join(' ')}) to take`);
+  if (candidates.length === 0) return check.add(where, `missing, and the folder holds no ${kind} file (${extensions.join(' ')}) to take instead`);
   return check.add(where, `missing, and the folder holds several ${kind} files (${quoted(candidates.sort(naturalCompare))}): name one`);
 }
 
@@ -152,14 +152,14 @@ export async function planImport(folder: string, subjectExists?: (name: string) 
   }
 
   const copies: Plan['copies'] = [];
-  const icon = pickFile(check, json.icon, 'icon', top, IMAGE_EXTENSIONS, 'an image');
+  const icon = pickFile(check, json.icon, 'icon', top, IMAGE_EXTENSIONS, 'image');
   let iconKind: string | undefined;
   if (icon !== undefined) {
     iconKind = await imageKind(path.join(folder, icon));
     if (!iconKind) check.add(icon, 'is not a PNG, JPEG or WebP image (checked by its bytes)');
     else copies.push({ from: path.join(folder, icon), to: [`icon.${iconKind}`] });
   }
-  const intro = pickFile(check, json.intro, 'intro', top, VIDEO_EXTENSIONS, 'a video');
+  const intro = pickFile(check, json.intro, 'intro', top, VIDEO_EXTENSIONS, 'video');
   if (intro !== undefined) copies.push({ from: path.join(folder, intro), to: ['intro', intro.normalize('NFC')] });
 
   const chapters = await planChapters(check, folder, json.chapters, copies);
