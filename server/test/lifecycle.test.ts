@@ -21,8 +21,20 @@ function output(child: ChildProcess) {
   const seen = { out: '', err: '' };
   child.stdout!.on('data', (chunk) => (seen.out += chunk));
   child.stderr!.on('data', (chunk) => (seen.err += chunk));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exit = new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code));
+  });
   return { seen, exit };
+}
+
+/** Whether a process running as `nobody` can run this node and read the server's sources. */
+async function nobodyCanRun(): Promise<boolean> {
+  const probe = spawn(process.execPath, ['-e', 'require("node:fs").readdirSync(process.argv[1])', SERVER_DIR], { uid: 65534, gid: 65534, stdio: 'ignore' });
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.once('exit', (code) => resolve(code === 0));
+  });
 }
 
 const VIDEO_BYTES = 16 * 1024 * 1024;
@@ -104,8 +116,11 @@ test('a start-up failure is one line that names its cause', { skip }, async (t) 
   const brokenDb = path.join(dataDir, 'broken');
   await fs.mkdir(brokenDb);
   await fs.writeFile(path.join(brokenDb, 'academy.sqlite'), 'this is not an SQLite database, just text '.repeat(200));
-  // A read-only folder: as root every folder is writable, so the service then runs as nobody.
+  // A read-only folder: as root every folder is writable, so the service then runs as nobody
+  // (which needs to reach node and the sources; a checkout only root can read skips those cases).
   const asRoot = process.getuid?.() === 0;
+  const readOnlyTestable = !asRoot || (await nobodyCanRun());
+  if (!readOnlyTestable) t.diagnostic('nobody cannot run node from here: the read-only cases are left out');
   const readOnly = path.join(dataDir, 'read-only');
   const readOnlyFull = path.join(dataDir, 'read-only-full');
   await fs.mkdir(readOnly);
@@ -148,8 +163,10 @@ test('a start-up failure is one line that names its cause', { skip }, async (t) 
       line: new RegExp(`^The academy service could not start: the database ${brokenDb}/academy\\.sqlite cannot be opened \\(file is not a database\\)$`),
     },
   ];
+  const started: ChildProcess[] = [];
+  t.after(() => started.forEach((child) => child.exitCode === null && child.kill('SIGKILL')));
   await Promise.all(
-    cases.map(async (c) => {
+    cases.filter((c) => !c.nobody || readOnlyTestable).map(async (c) => {
       const args = c.script ? [path.join(REPO_ROOT, 'scripts', 'start.mjs'), '--no-web-build'] : ['--import', 'tsx', 'src/main.ts'];
       const child = spawn(process.execPath, args, {
         cwd: SERVER_DIR,
@@ -157,6 +174,7 @@ test('a start-up failure is one line that names its cause', { skip }, async (t) 
         stdio: ['ignore', 'pipe', 'pipe'],
         ...(c.nobody && asRoot ? { uid: 65534, gid: 65534 } : {}),
       });
+      started.push(child);
       const { seen, exit } = output(child);
       const code = await exit;
       assert.equal(code, 1, `${c.name}: exit status (${seen.err})`);
