@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/types.ts';
 
@@ -11,19 +13,27 @@ export const DRAIN_MS = 5000;
  * that no service outlives the script that started it, however that script ended.
  */
 export function stopOnSignals(app: FastifyInstance, store: Store, drainMs = DRAIN_MS): void {
+  // The replies being sent: at a stop, each one's connection is ended once it is sent, instead of
+  // waiting as a kept-alive connection for a next request that will not be served.
+  const inFlight = new Map<ServerResponse, Socket>();
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    inFlight.set(response, request.socket); // a finished response lets go of its socket
+    response.once('close', () => inFlight.delete(response));
+  });
+
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
-    // A keep-alive connection whose last request just finished would otherwise stay open for the
-    // keep-alive timeout; close each one as soon as it falls idle.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     cut.unref();
-    idle.unref();
+    for (const [response, socket] of inFlight) {
+      // end() lets the socket send what it still holds before it closes; destroying it would not.
+      if (response.writableFinished) socket.end();
+      else response.once('finish', () => socket.end());
+    }
     try {
       await app.close();
-      clearInterval(idle);
       clearTimeout(cut);
       await store.close();
     } catch (error) {
