@@ -3,10 +3,13 @@ import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { CardCache } from '../src/services/card-cache.ts';
 import { coursesJson } from '../src/services/course-json.ts';
+import type { SharedText } from '../src/services/answer.ts';
 import type { CourseQuery, Store } from '../src/store/types.ts';
 import { addCourse } from './support/catalogue.ts';
 import { openSameStore } from './support/engine.ts';
 import { newStudent, post, PUBLIC_URL, signIn, startHarness } from './support/fixture.ts';
+
+const textOf = (list: SharedText | string | undefined) => (typeof list === 'object' ? list.text : list);
 
 const fresh = async (store: Store, query: CourseQuery) => {
   const courses = await store.listCourses(query);
@@ -43,7 +46,7 @@ test('cached lists are the same text, in the same order, as lists rendered afres
       const expected = await fresh(h.store, query);
       // The first pass fills the cache, the second reads it.
       for (const pass of ['cold', 'warm']) {
-        assert.equal(await cache.list(query, PUBLIC_URL), expected, `${when}, ${pass}: ${JSON.stringify(query)}`);
+        assert.equal(textOf(await cache.list(query, PUBLIC_URL)), expected, `${when}, ${pass}: ${JSON.stringify(query)}`);
       }
     }
   };

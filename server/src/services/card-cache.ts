@@ -1,4 +1,5 @@
 import type { CourseMatch, CourseQuery, Store } from '../store/types.ts';
+import type { SharedText } from './answer.ts';
 import { cardJson, coursesJson, withFlags } from './course-json.ts';
 
 // At most one card per published course is kept, so the catalogue bounds the cache; this caps it
@@ -6,6 +7,15 @@ import { cardJson, coursesJson, withFlags } from './course-json.ts';
 const MAX_CARDS = 100_000;
 // Remembered lists hold ids only (8 bytes each); past this many ids a list is found in the store.
 const MAX_LISTED_IDS = 500_000;
+// Whole replies of remembered lists, per list and user flags, up to this many characters in all
+// (the popular list of 2,000 courses is about 1 M): the oldest used goes first.
+const MAX_REPLY_CHARS = 32 * 1024 * 1024;
+
+interface RememberedList {
+  ids: number[];
+  /** The same ids as a set, made when a user's flags are first matched against the list. */
+  members?: Set<number>;
+}
 
 interface Generation {
   version: number;
@@ -13,9 +23,16 @@ interface Generation {
   /** Cards read at this version only: a new version starts a new map, so a request never mixes two. */
   cards: Map<number, [string, string]>;
   /** The ids, in order, of lists that every user sees alike, by query. */
-  lists: Map<string, number[]>;
+  lists: Map<string, RememberedList>;
   listedIds: number;
+  /** Finished replies of those lists, by query and the flags they show; oldest used first. */
+  replies: Map<string, SharedText>;
+  replyChars: number;
 }
+
+const emptyGeneration = (version: number, base: string): Generation => ({
+  version, base, cards: new Map(), lists: new Map(), listedIds: 0, replies: new Map(), replyChars: 0,
+});
 
 /** Lists that depend on the catalogue alone, not on what the user owns or likes. */
 const listKey = (q: CourseQuery) =>
@@ -24,69 +41,108 @@ const listKey = (q: CourseQuery) =>
 /** Keeps a list's ids, forgetting the oldest lists when the ids would pass their bound. */
 function remember(generation: Generation, key: string, matches: CourseMatch[]): void {
   const { lists } = generation;
-  generation.listedIds -= lists.get(key)?.length ?? 0; // two requests may find the same list at once
+  generation.listedIds -= lists.get(key)?.ids.length ?? 0; // two requests may find the same list at once
   lists.delete(key);
   while (generation.listedIds + matches.length > MAX_LISTED_IDS) {
-    const [oldest, ids] = lists.entries().next().value!;
+    const [oldest, list] = lists.entries().next().value!;
     lists.delete(oldest);
-    generation.listedIds -= ids.length;
+    generation.listedIds -= list.ids.length;
   }
-  lists.set(key, matches.map((m) => m.id));
+  lists.set(key, { ids: matches.map((m) => m.id) });
   generation.listedIds += matches.length;
 }
 
+/** Which of a list's courses show as purchased and as favourites: what makes one user's reply differ from another's. */
+function flagsKey(key: string, purchased: number[], wishlist: number[]): string {
+  const sorted = (ids: number[]) => ids.sort((a, b) => a - b).join(',');
+  return `${key}\u0000${sorted(purchased)}\u0000${sorted(wishlist)}`;
+}
+
+function keepReply(generation: Generation, key: string, text: string): SharedText {
+  const reply = { text };
+  if (text.length > MAX_REPLY_CHARS) return reply;
+  const { replies } = generation;
+  generation.replyChars -= replies.get(key)?.text.length ?? 0;
+  replies.delete(key);
+  while (generation.replyChars + text.length > MAX_REPLY_CHARS) {
+    const [oldest, kept] = replies.entries().next().value!;
+    replies.delete(oldest);
+    generation.replyChars -= kept.text.length;
+  }
+  replies.set(key, reply);
+  generation.replyChars += text.length;
+  return reply;
+}
+
 /**
- * This process's rendered course cards (everything but the user's flags) and the ids of recent
- * lists. Every change to what a card shows or to which courses a list finds bumps the catalogue
- * version in the database in its own transaction, and each list reads that version in the same
- * statement as the rows it relies on, so a change made through any instance shows in the very
- * next list here. Replies are the same text as rendering afresh.
+ * This process's rendered course cards (everything but the user's flags), the ids of recent lists
+ * and their finished replies. Every change to what a card shows or to which courses a list finds
+ * bumps the catalogue version in the database in its own transaction, and each list reads that
+ * version in the same statement as the rows it relies on, so a change made through any instance
+ * shows in the very next list here. Replies are the same text as rendering afresh.
  */
 export class CardCache {
-  private current: Generation = { version: -1, base: '', cards: new Map(), lists: new Map(), listedIds: 0 };
+  private current = emptyGeneration(-1, '');
 
   constructor(private readonly store: Store) {}
 
-  /** The list as JSON text, or undefined when it is empty. */
-  async list(query: CourseQuery, base: string): Promise<string | undefined> {
+  /**
+   * The list as JSON text, or undefined when it is empty. A list that every user sees alike comes
+   * back as the same object for every request with the same flags on its courses, until the
+   * catalogue changes; other lists come as plain text.
+   */
+  async list(query: CourseQuery, base: string): Promise<SharedText | string | undefined> {
     const key = listKey(query);
     if (key !== undefined) {
       const flags = await this.store.userFlags(query.userId);
       const generation = this.generation(flags.version, base);
-      const ids = generation.lists.get(key);
-      if (ids) {
-        const purchased = new Set(flags.rows.purchased);
-        const wishlist = new Set(flags.rows.wishlist);
-        const matches = ids.map((id) => ({ id, purchased: purchased.has(id), wishlist: wishlist.has(id) }));
-        return this.render(generation, matches, query, base);
+      const list = generation.lists.get(key);
+      if (list) {
+        list.members ??= new Set(list.ids);
+        const members = list.members;
+        const purchased = flags.rows.purchased.filter((id) => members.has(id));
+        const wishlist = flags.rows.wishlist.filter((id) => members.has(id));
+        const replyKey = flagsKey(key, purchased, wishlist);
+        const kept = generation.replies.get(replyKey);
+        if (kept) {
+          generation.replies.delete(replyKey); // the most recently used goes last
+          generation.replies.set(replyKey, kept);
+          return kept;
+        }
+        const owned = new Set(purchased);
+        const liked = new Set(wishlist);
+        const matches = list.ids.map((id) => ({ id, purchased: owned.has(id), wishlist: liked.has(id) }));
+        const text = await this.render(generation, matches);
+        return text === undefined ? this.uncached(query, base) : keepReply(generation, replyKey, text);
       }
     }
     const matched = await this.store.matchCourses(query);
     if (matched.rows.length === 0) return undefined;
     const generation = this.generation(matched.version, base);
-    if (key !== undefined && matched.rows.length <= MAX_LISTED_IDS) remember(generation, key, matched.rows);
-    return this.render(generation, matched.rows, query, base);
+    const text = await this.render(generation, matched.rows);
+    if (text === undefined) return this.uncached(query, base);
+    if (key === undefined || matched.rows.length > MAX_LISTED_IDS) return text;
+    remember(generation, key, matched.rows);
+    const purchased = matched.rows.filter((m) => m.purchased).map((m) => m.id);
+    const wishlist = matched.rows.filter((m) => m.wishlist).map((m) => m.id);
+    return keepReply(generation, flagsKey(key, purchased, wishlist), text);
   }
 
   private generation(version: number, base: string): Generation {
-    if (version !== this.current.version || base !== this.current.base) {
-      this.current = { version, base, cards: new Map(), lists: new Map(), listedIds: 0 };
-    }
+    if (version !== this.current.version || base !== this.current.base) this.current = emptyGeneration(version, base);
     return this.current;
   }
 
-  private async render(generation: Generation, matches: CourseMatch[], query: CourseQuery, base: string) {
+  /** The list's text from this generation's cards; undefined when the catalogue changed meanwhile. */
+  private async render(generation: Generation, matches: CourseMatch[]): Promise<string | undefined> {
     const { cards } = generation;
     const missing = matches.filter((m) => !cards.has(m.id)).map((m) => m.id);
     const fresh = new Map<number, [string, string]>();
     if (missing.length > 0) {
       const fetched = await this.store.courseCards(missing);
-      if (fetched.version !== generation.version || fetched.rows.length !== missing.length) {
-        // The catalogue changed between the two reads: list it from one read instead.
-        return this.uncached(query, base);
-      }
+      if (fetched.version !== generation.version || fetched.rows.length !== missing.length) return undefined;
       for (const card of fetched.rows) {
-        const text = cardJson(card, base);
+        const text = cardJson(card, generation.base);
         fresh.set(card.id, text);
         if (cards.size < MAX_CARDS) cards.set(card.id, text);
       }
@@ -99,6 +155,7 @@ export class CardCache {
     return text + ']';
   }
 
+  /** The catalogue changed between two reads: the list from one read instead. */
   private async uncached(query: CourseQuery, base: string): Promise<string | undefined> {
     const courses = await this.store.listCourses(query);
     return courses.length === 0 ? undefined : coursesJson(courses, base);

@@ -1,0 +1,91 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+/** The content codings the service sends, in the order it prefers them. */
+export type Coding = 'br' | 'gzip';
+
+/** Replies shorter than this go as they are: compressing them would save less than it costs. */
+export const COMPRESSION_FLOOR = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * How hard to compress. A reply is compressed while a client waits, so it takes the fast settings
+ * (a 1 MB list in about 15 ms, off the main thread); a web build is compressed once, at export.
+ */
+export type Effort = 'reply' | 'build';
+
+const BROTLI_QUALITY: Record<Effort, number> = { reply: 5, build: 11 };
+const GZIP_LEVEL: Record<Effort, number> = { reply: 6, build: 9 };
+
+export function compress(bytes: Buffer, coding: Coding, effort: Effort = 'reply'): Promise<Buffer> {
+  if (coding === 'gzip') return gzip(bytes, { level: GZIP_LEVEL[effort] });
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+/**
+ * The coding to answer a request with, from its Accept-Encoding: brotli, then gzip, unless the
+ * client weighs gzip higher; undefined when it takes neither (no header, identity only, or q=0).
+ * "*" stands for every coding the header does not name.
+ */
+export function chooseCoding(header: string | string[] | undefined): Coding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = item.split(';');
+    const coding = name.trim().toLowerCase();
+    if (coding === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
+      if (match) weight = Number(match[1]) || 0;
+    }
+    weights.set(coding === 'x-gzip' ? 'gzip' : coding, weight);
+  }
+  const weightOf = (coding: Coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+
+/** Text and JSON, scripts, and the few binary types that shrink; never video or already-compressed images and fonts. */
+export function isCompressible(contentType: string): boolean {
+  return COMPRESSIBLE.test(contentType);
+}
+
+/** Adds Accept-Encoding to the reply's Vary header: the reply differs by what the client accepts. */
+export function varyByEncoding(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'Accept-Encoding');
+  else if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(String(vary))) reply.header('vary', `${vary}, Accept-Encoding`);
+}
+
+/**
+ * One reply's bytes and their compressed forms, each made once, on first use, however many
+ * requests ask for it at the same time.
+ */
+export class EncodedBytes {
+  private readonly codings = new Map<Coding, Promise<Buffer>>();
+
+  constructor(readonly identity: Buffer) {}
+
+  encoded(coding: Coding): Promise<Buffer> {
+    let bytes = this.codings.get(coding);
+    if (!bytes) {
+      bytes = compress(this.identity, coding);
+      // A failed compression is not kept: the next request tries again.
+      bytes.catch(() => this.codings.delete(coding));
+      this.codings.set(coding, bytes);
+    }
+    return bytes;
+  }
+}
