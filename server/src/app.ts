@@ -7,7 +7,8 @@ import { onClientError } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
 import { HttpError, sendText } from './http/reply.ts';
 import { securityHeaderOptions } from './http/security-headers.ts';
-import { mediaRootOf, tmpDirOf } from './media-layout.ts';
+import { openRunFolder } from './data-dir.ts';
+import { mediaRootOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
@@ -112,6 +113,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
+  // Uploads in progress live in a folder of this run's own, which the next start removes if the
+  // run is killed; closing the app removes it.
+  const runFolder = await openRunFolder(config.dataDir);
+  app.addHook('onClose', () => runFolder.close());
+
   // Every cache and limiter of this instance is made here and handed to what uses it.
   const { store } = config;
   const auth = new RequestAuth(new SessionCache(store));
@@ -128,7 +134,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   accountRoutes(app, {
     accounts,
     auth,
-    tmpDir: tmpDirOf(config.dataDir),
+    tmpDir: runFolder.dir,
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fileProblem, StartupError } from './lifecycle/startup-error.ts';
@@ -45,20 +46,77 @@ export async function prepareDataDir(dataDir: string): Promise<void> {
 }
 
 const STALE_MS = 24 * 60 * 60 * 1000;
+// A running instance touches its folder this often; one untouched for STALE_RUN_MS has stopped.
+const HEARTBEAT_MS = 30_000;
+const STALE_RUN_MS = 3 * 60_000;
+const RUN_FOLDER = /^run-(.+)-(\d+)-[0-9a-f]+$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
 
 /**
- * Removes what an interrupted upload or import left behind: temporary uploads and course staging
- * folders older than a day (younger ones may belong to a process that is still running).
+ * Whether a run's temporary folder belongs to a run that has ended. Several instances may share
+ * DATA_DIR (one volume, several machines): a folder is named by its machine and process, so one
+ * of this machine is over as soon as its process is gone (or is this very process, started anew
+ * with its number); one of another machine is over when it has not been touched for a while.
+ */
+function runIsOver(name: string, mtimeMs: number, now: number): boolean {
+  const match = RUN_FOLDER.exec(name);
+  if (!match) return now - mtimeMs > STALE_MS;
+  if (now - mtimeMs > STALE_RUN_MS) return true;
+  const pid = Number(match[2]);
+  return match[1] === os.hostname() && (pid === process.pid || !processAlive(pid));
+}
+
+/**
+ * Removes what an interrupted run left behind: the temporary folders of runs that have ended
+ * (uploads cut off by a crash or a kill), and course staging folders older than a day (younger
+ * ones may belong to an import that is still running). Other running instances keep theirs.
  */
 export async function sweepLeftovers(dataDir: string, now = Date.now()): Promise<void> {
-  const candidates = [
-    ...(await fs.readdir(tmpDirOf(dataDir)).catch(() => [])).map((name) => path.join(tmpDirOf(dataDir), name)),
-    ...(await fs.readdir(mediaDirs.courses(mediaRootOf(dataDir))).catch(() => []))
+  const tmp = tmpDirOf(dataDir);
+  const courses = mediaDirs.courses(mediaRootOf(dataDir));
+  const entries = [
+    ...(await fs.readdir(tmp).catch(() => [])).map((name) => ({ name, file: path.join(tmp, name), run: true })),
+    ...(await fs.readdir(courses).catch(() => []))
       .filter((name) => name.startsWith('.import-'))
-      .map((name) => path.join(mediaDirs.courses(mediaRootOf(dataDir)), name)),
+      .map((name) => ({ name, file: path.join(courses, name), run: false })),
   ];
-  for (const file of candidates) {
+  for (const { name, file, run } of entries) {
     const stat = await fs.stat(file).catch(() => undefined);
-    if (stat && now - stat.mtimeMs > STALE_MS) await fs.rm(file, { recursive: true, force: true });
+    if (!stat) continue;
+    const over = run ? runIsOver(name, stat.mtimeMs, now) : now - stat.mtimeMs > STALE_MS;
+    if (over) await fs.rm(file, { recursive: true, force: true });
   }
+}
+
+export interface RunFolder {
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** This run's own folder under DATA_DIR/tmp for uploads in progress, touched while the run lives. */
+export async function openRunFolder(dataDir: string): Promise<RunFolder> {
+  const dir = path.join(tmpDirOf(dataDir), `run-${os.hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`);
+  await fs.mkdir(dir, { recursive: true });
+  const touch = () => {
+    const at = new Date();
+    // Recreated should another instance have taken it for an ended run after a long pause.
+    fs.utimes(dir, at, at).catch(() => fs.mkdir(dir, { recursive: true }).catch(() => {}));
+  };
+  const heartbeat = setInterval(touch, HEARTBEAT_MS);
+  heartbeat.unref();
+  return {
+    dir,
+    async close() {
+      clearInterval(heartbeat);
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
 }

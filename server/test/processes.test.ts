@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
@@ -9,7 +10,7 @@ import { mediaRootOf } from '../src/media-layout.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { addCourse } from './support/catalogue.ts';
-import { tempDir } from './support/fixture.ts';
+import { filesUnder, registration as registrationFields, tempDir } from './support/fixture.ts';
 import { postForm, SERVER_DIR, startServer, type Running } from './support/process.ts';
 
 const run = promisify(execFile);
@@ -102,4 +103,53 @@ test('main seeds an empty data directory once, prints one listening line and for
   const empty = await startServer({ DATA_DIR: bare, SEED: 'none' });
   running.push(empty);
   assert.equal((await postForm(empty.base, '/scripts/GetSubjects.php', {})).body, 'No result');
+});
+
+test('the upload a killed run was receiving is removed at the next start; another running instance keeps its own', async (t) => {
+  const dataDir = await tempDir();
+  await prepareDataDir(dataDir);
+  const env = { DATA_DIR: dataDir, SEED: 'none' };
+  const running: Running[] = [];
+  const sockets: net.Socket[] = [];
+  t.after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(running.map((s) => s.stop('SIGKILL')));
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  const start = async () => {
+    const server = await startServer(env);
+    running.push(server);
+    return server;
+  };
+  const tmp = path.join(dataDir, 'tmp');
+  /** Starts a picture upload and sends only its first part: the service holds a temporary file for it. */
+  const uploadHalfway = async (server: Running, userName: string) => {
+    const fields = { ...registrationFields(userName), img: 'have image' };
+    const [, id, uploadToken] = (await postForm(server.base, '/scripts/Register.php', fields)).body.split(',');
+    const before = (await filesUnder(tmp)).length;
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    sockets.push(socket);
+    socket.on('error', () => {});
+    socket.write(
+      `POST /scripts/upload_pp.php HTTP/1.1\r\nHost: academy.test\r\nAuthorization: Bearer ${uploadToken}\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${id}\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="fileToUpload"; filename="a.png"\r\n\r\n${'x'.repeat(50_000)}`,
+    );
+    for (let i = 0; i < 100 && (await filesUnder(tmp)).length === before; i++) await new Promise((r) => setTimeout(r, 50));
+    const files = await filesUnder(tmp);
+    assert.equal(files.length, before + 1, 'the upload is being written');
+    return files;
+  };
+
+  const killed = await start();
+  const [killedUpload] = await uploadHalfway(killed, 'killed_run');
+  await killed.stop('SIGKILL');
+  const other = await start();
+  const otherUploads = (await uploadHalfway(other, 'other_run')).filter((file) => file !== killedUpload);
+
+  await start();
+  const left = await filesUnder(tmp);
+  assert.equal(left.includes(killedUpload), false, "the killed run's upload is gone");
+  assert.deepEqual(left, otherUploads, "the running instance's upload is still there");
 });

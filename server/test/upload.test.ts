@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
+import sharp from 'sharp';
 import { SEED_ASSETS } from '../src/seed/seed-demo.ts';
-import { post, registration, signIn, startHarness, type Harness } from './support/fixture.ts';
+import { filesUnder, post, registration, signIn, startHarness, type Harness } from './support/fixture.ts';
+import { firstReply, rawClient } from './support/sockets.ts';
 
 const PNG = await fs.readFile(path.join(SEED_ASSETS, 'icon-pink.png'));
 const LIMIT = 64 * 1024;
@@ -45,10 +47,12 @@ test('the upload token of sign-up stores a picture that GetPP then names and the
 
   const me = await signIn(h.app, 'pictured', 'secret-password');
   const url = (await post(h.app, '/scripts/GetPP.php', { user_id: id }, me.token)).body;
-  assert.match(url, /^http:\/\/academy\.test\/DataCenter\/profiles\/[0-9]+-[0-9a-f]+\.png$/, 'named by the service, typed by bytes');
+  // An opaque picture is stored as a JPEG of its own making, whatever it came as.
+  assert.match(url, /^http:\/\/academy\.test\/DataCenter\/profiles\/[0-9]+-[0-9a-f]+\.jpg$/, 'named by the service');
   const served = await fetch(base + new URL(url).pathname);
-  assert.equal(served.headers.get('content-type'), 'image/png');
-  assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
+  assert.equal(served.headers.get('content-type'), 'image/jpeg');
+  const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+  assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 96, 96]);
 
   // A later picture from a signed-in session replaces the first, which is deleted; the field may follow the file.
   const again = await upload(base, me.token, id, PNG, 'new.png', true);
@@ -84,7 +88,66 @@ test('bad uploads are refused and leave no file behind', async (t) => {
   assert.equal(response.status, 400);
 
   assert.equal(await filesIn(path.join(h.mediaRoot, 'profiles')), 0);
-  assert.equal(await filesIn(path.join(h.dataDir, 'tmp')), 0);
+  assert.deepEqual(await filesUnder(path.join(h.dataDir, 'tmp')), []);
   const me = await signIn(h.app, 'uploader', 'secret-password');
   assert.equal((await post(h.app, '/scripts/GetPP.php', { user_id: mine.id }, me.token)).body, '');
+});
+
+// A service that waited for the body would never answer: the client sends only the start of it.
+test('an upload without a live token is answered before its body is read, and nothing reaches the disk', { timeout: 30_000 }, async (t) => {
+  const { h, base } = await listening();
+  t.after(() => h.close());
+  const port = Number(new URL(base).port);
+  const boundary = 'b0undary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="a.png"\r\n\r\n`,
+  );
+  for (const authorization of ['Bearer garbage', undefined]) {
+    // Five megabytes announced; only the first 64 KiB are ever sent.
+    const exchange = rawClient(port, [
+      `POST /scripts/upload_pp.php HTTP/1.1\r\nHost: academy.test\r\n${authorization ? `Authorization: ${authorization}\r\n` : ''}` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n`,
+      Buffer.concat([head, PNG, Buffer.alloc(64 * 1024 - PNG.length)]),
+    ]);
+    await exchange.closed;
+    const reply = firstReply(exchange.text);
+    assert.deepEqual([reply.status, reply.body], [401, 'Please sign in again'], String(authorization));
+    assert.deepEqual(await filesUnder(path.join(h.dataDir, 'tmp')), [], 'not one byte was written');
+  }
+});
+
+test('a picture is stored as a fresh encoding: upright, at most 512 pixels, without its metadata or anything appended', async (t) => {
+  const { h, base } = await listening();
+  t.after(() => h.close());
+  h.app.log.level = 'silent';
+  const script = '<script>alert(document.cookie)</script>';
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .withExif({ IFD0: { ImageDescription: script } })
+    .withMetadata({ orientation: 6 }) // taken with the phone turned: shown 1200 wide, 1600 high
+    .toBuffer();
+  assert.ok(photo.includes(script), 'the script is in the EXIF');
+  const polyglot = Buffer.concat([photo, Buffer.from(script)]);
+  const logo = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  const cases: [string, Buffer, string, [string, number, number]][] = [
+    ['a photo with a script in its EXIF and after its end', polyglot, 'jpg', ['jpeg', 384, 512]],
+    ['a small picture with transparency', logo, 'png', ['png', 300, 200]],
+  ];
+  for (const [label, bytes, extension, [format, width, height]] of cases) {
+    const mine = await registerWithPicture(h, `pic_${extension}`);
+    assert.equal((await upload(base, mine.uploadToken, mine.id, bytes, 'me.jpg')).body, 'successful', label);
+    const picture = (await h.store.getUser(Number(mine.id)))!.picture!;
+    assert.ok(picture.endsWith(`.${extension}`), label);
+    const stored = await fs.readFile(path.join(h.mediaRoot, 'profiles', picture));
+    assert.equal(stored.includes('<script'), false, `${label}: no script survives`);
+    const meta = await sharp(stored).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height, meta.exif, meta.orientation], [format, width, height, undefined, undefined], label);
+  }
+
+  const broken = await registerWithPicture(h, 'pic_broken');
+  const garbage = Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(400, 7)]);
+  const reply = await upload(base, broken.uploadToken, broken.id, garbage, 'x.png');
+  assert.deepEqual(reply, { status: 200, body: 'The picture could not be opened. Please choose another one.' });
+  assert.deepEqual(await filesUnder(path.join(h.dataDir, 'tmp')), []);
 });

@@ -41,10 +41,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   });
 
   app.post('/scripts/upload_pp.php', { config: { slowBody: true } }, async (request, reply) => {
+    // Settled from the headers alone: without a live upload token or session, not one byte of the
+    // body is read, and the connection is closed rather than drained.
     const token = requestToken(request);
-    if (!token) return sendText(reply, 401, SIGN_IN_AGAIN);
+    const uploader = token ? ((await accounts.uploadTokenUser(token)) ?? (await auth.userOf(request))) : undefined;
+    if (uploader === undefined) return sendText(reply.header('connection', 'close'), 401, SIGN_IN_AGAIN);
     const upload = await receivePicture(request, deps);
-    return sendAnswer(reply, await accounts.savePicture(parseId(upload.userId), token, upload));
+    return sendAnswer(reply, await accounts.savePicture(uploader, parseId(upload.userId), upload));
   });
 
   app.post('/scripts/GetPP.php', async (request, reply) => {

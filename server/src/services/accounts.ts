@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { mediaDirs, mediaUrls } from '../media-layout.ts';
 import { sniffImage } from '../security/image-type.ts';
+import { type EncodedPicture, reencodePicture } from '../security/picture-encode.ts';
 import type { LoginLimiter } from '../security/login-limiter.ts';
 import type { SignUpLimiter } from '../security/sign-up-limiter.ts';
 import { type WorkQueue, WorkQueueFull } from '../security/work-queue.ts';
@@ -128,33 +129,42 @@ export class AccountService {
     return textAnswer(200, `goon,${created.id},${uploadToken}`);
   }
 
+  /** The user a sign-up's upload token lets upload a picture, if the token is live. */
+  async uploadTokenUser(token: string): Promise<number | undefined> {
+    return this.deps.store.uploadTokenUser(hashToken(token), Date.now());
+  }
+
   /**
-   * Makes the received picture the user's, replacing the previous one. The token is the upload
-   * token handed out at sign-up, or a session of the same user. The temporary file is gone on return.
+   * Makes the received picture the picture of `uploader` (the user its token belongs to), replacing
+   * the previous one: decoded and encoded afresh, so only its pixels are kept. The form's user id
+   * must name that same user. The temporary file is gone on return.
    */
-  async savePicture(userId: number | undefined, token: string, upload: ReceivedPicture): Promise<Answer> {
+  async savePicture(uploader: number, claimedUserId: number | undefined, upload: ReceivedPicture): Promise<Answer> {
+    const encodedFile = `${upload.tmpFile}.encoded`;
     try {
-      if (userId === undefined || !(await this.mayUpload(userId, token))) return textAnswer(401, SIGN_IN_AGAIN);
+      if (claimedUserId !== uploader) return textAnswer(401, SIGN_IN_AGAIN);
       if (upload.size === 0) return textAnswer(200, 'The picture is empty');
-      const kind = sniffImage(upload.head);
-      if (!kind) return textAnswer(200, 'The picture must be a JPEG, PNG or WebP image');
-      const name = `${userId}-${randomBytes(8).toString('hex')}.${kind}`;
+      if (!sniffImage(upload.head)) return textAnswer(200, 'The picture must be a JPEG, PNG or WebP image');
+      let encoded: EncodedPicture;
+      try {
+        encoded = await this.deps.work.run(() => reencodePicture(upload.tmpFile));
+      } catch (error) {
+        if (error instanceof WorkQueueFull) return textAnswer(503, BUSY);
+        throw error;
+      }
+      if (encoded.kind === 'unreadable') return textAnswer(200, 'The picture could not be opened. Please choose another one.');
+      const name = `${uploader}-${randomBytes(8).toString('hex')}.${encoded.kind}`;
       const profiles = mediaDirs.profiles(this.deps.mediaRoot);
       await fs.mkdir(profiles, { recursive: true });
-      await fs.rename(upload.tmpFile, path.join(profiles, name));
-      const previous = await this.deps.store.setPicture(userId, name);
+      await fs.writeFile(encodedFile, encoded.bytes);
+      await fs.rename(encodedFile, path.join(profiles, name));
+      const previous = await this.deps.store.setPicture(uploader, name);
       if (previous && previous !== name) await fs.rm(path.join(profiles, path.basename(previous)), { force: true });
       return textAnswer(200, 'successful');
     } finally {
       await fs.rm(upload.tmpFile, { force: true });
+      await fs.rm(encodedFile, { force: true });
     }
-  }
-
-  private async mayUpload(userId: number, token: string): Promise<boolean> {
-    const { store } = this.deps;
-    const hash = hashToken(token);
-    if (await store.uploadTokenValid(userId, hash, Date.now())) return true;
-    return (await store.sessionUser(hash, Date.now()))?.userId === userId;
   }
 
   /** The address of the user's picture, or an empty text without one. */

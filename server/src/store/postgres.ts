@@ -209,12 +209,12 @@ export class PostgresStore implements Store {
     ]);
   }
 
-  async uploadTokenValid(userId: number, tokenHash: string, at: number): Promise<boolean> {
-    const row = await this.one(
-      'SELECT 1 FROM users WHERE id = $1 AND upload_token_hash = $2 AND upload_token_expires > $3',
-      [userId, tokenHash, at],
-    );
-    return row !== undefined;
+  async uploadTokenUser(tokenHash: string, at: number): Promise<number | undefined> {
+    const row = await this.one<{ id: number }>('SELECT id FROM users WHERE upload_token_hash = $1 AND upload_token_expires > $2', [
+      tokenHash,
+      at,
+    ]);
+    return row?.id;
   }
 
   async setPicture(userId: number, file: string): Promise<string | null> {

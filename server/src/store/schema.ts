@@ -49,6 +49,8 @@ CREATE TABLE IF NOT EXISTS users (
   upload_token_expires ${big},
   created_at TEXT NOT NULL
 );
+-- An upload is authorised by its token before its body is read, so the token alone finds its user.
+CREATE INDEX IF NOT EXISTS users_upload_token ON users(upload_token_hash);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

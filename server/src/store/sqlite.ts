@@ -154,10 +154,10 @@ export class SqliteStore implements Store {
       .run(tokenHash, expiresAt, userId);
   }
 
-  async uploadTokenValid(userId: number, tokenHash: string, at: number): Promise<boolean> {
-    const row = this.statement('SELECT 1 FROM users WHERE id = ? AND upload_token_hash = ? AND upload_token_expires > ?')
-      .get(userId, tokenHash, at);
-    return row !== undefined;
+  async uploadTokenUser(tokenHash: string, at: number): Promise<number | undefined> {
+    return this.statement('SELECT id FROM users WHERE upload_token_hash = ? AND upload_token_expires > ?').pluck().get(tokenHash, at) as
+      | number
+      | undefined;
   }
 
   async setPicture(userId: number, file: string): Promise<string | null> {

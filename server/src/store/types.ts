@@ -181,7 +181,8 @@ export interface Store {
   findUserByName(userName: string): Promise<UserRow | undefined>;
   getUser(id: number): Promise<UserRow | undefined>;
   setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
-  uploadTokenValid(userId: number, tokenHash: string, now: number): Promise<boolean>;
+  /** The user whose live upload token has this hash, if any. */
+  uploadTokenUser(tokenHash: string, now: number): Promise<number | undefined>;
   /** Stores the new picture name and forgets the upload token; returns the previous picture name. */
   setPicture(userId: number, file: string): Promise<string | null>;
   createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void>;

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import { test } from 'node:test';
 import { tmpDirOf } from '../../src/media-layout.ts';
 import { ENGINE } from '../support/engine.ts';
-import { post, registration, signIn, startHarness } from '../support/fixture.ts';
+import { filesUnder, post, registration, signIn, startHarness } from '../support/fixture.ts';
 
 // Found by the form fuzzer: PostgreSQL cannot hold a NUL in text, so a NUL in any field used to
 // end as a server error there. Every engine now refuses it up front, with the same clear reply.
@@ -52,7 +52,7 @@ test(`a cut-off or malformed picture upload gets a clear 400 on ${ENGINE} and le
     });
     assert.deepEqual([reply.statusCode, reply.body], [400, 'The request could not be read'], label);
   }
-  assert.deepEqual(await fs.readdir(tmpDirOf(h.dataDir)), []);
+  assert.deepEqual(await filesUnder(tmpDirOf(h.dataDir)), []);
   assert.equal((await h.store.getUser(Number(id)))?.picture, null);
 });
 

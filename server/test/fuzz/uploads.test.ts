@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { tmpDirOf } from '../../src/media-layout.ts';
 import { sniffImage } from '../../src/security/image-type.ts';
 import { ENGINE } from '../support/engine.ts';
-import { post, registration, signIn, startHarness } from '../support/fixture.ts';
+import { filesUnder, post, registration, signIn, startHarness } from '../support/fixture.ts';
 import { runs, UPLOAD_REPLIES, unexpectedReply } from './replies.ts';
 
 const LIMIT = 4096;
@@ -112,11 +112,11 @@ test(`profile picture uploads on ${ENGINE}: random parts, bytes, sizes and bound
   );
 
   // Nothing half-received stays behind, and only real pictures were kept.
-  assert.deepEqual(await fs.readdir(tmpDirOf(h.dataDir)), []);
+  assert.deepEqual(await filesUnder(tmpDirOf(h.dataDir)), []);
   const profiles = path.join(h.mediaRoot, 'profiles');
   for (const file of await fs.readdir(profiles)) {
     const head = (await fs.readFile(path.join(profiles, file))).subarray(0, 16);
     assert.ok(sniffImage(head), `${file} is an image`);
-    assert.match(file, new RegExp(`^${id}-[0-9a-f]{16}\\.(jpg|png|webp)$`));
+    assert.match(file, new RegExp(`^${id}-[0-9a-f]{16}\\.(jpg|png)$`));
   }
 });

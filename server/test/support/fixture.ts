@@ -20,6 +20,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Every file under dir, at any depth (folders are not listed). */
+export async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((entry) => !entry.isDirectory()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
 export async function tempDir(prefix = 'academy-test-'): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), prefix));
 }
