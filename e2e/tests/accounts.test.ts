@@ -96,10 +96,12 @@ test('a new student signs up with a picture, signs in remembered, and a reload o
   expect(pp.status()).toBe(200);
   expect(pp.request().postData()).toBe(`user_id=${stored.userId}`);
   const pictureUrl = await pp.text();
-  expect(pictureUrl).toMatch(/\.png$/);
+  // The service keeps a fresh encoding of the picture: an opaque one comes back as a JPEG.
+  expect(pictureUrl).toMatch(/\.jpg$/);
   const served = await request.get(pictureUrl);
   expect(served.status()).toBe(200);
-  expect(Buffer.from(await served.body()).equals(picture)).toBe(true);
+  expect(served.headers()['content-type']).toBe('image/jpeg');
+  expect([...(await served.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 });
 
 test('sign-in tells a short field, a wrong password and an unreachable service apart, and stays usable', async ({

@@ -285,10 +285,12 @@ test.describe('navigation frame', () => {
         .locator('img')
         .evaluateAll((images) => images.map((i) => i.getAttribute('src') ?? '').at(-1) ?? '');
     await expect.poll(shown).toMatch(/\/DataCenter\/profiles\/.*\.jpg$/);
+    const first = await shown();
 
     // A new picture (uploaded with the student's own session) shows without reopening anything.
     await uploadPicture(request, user.userId, user.token, readFileSync('../app/assets/images/icon.png'), 'me.png', 'image/png');
-    await expect.poll(shown, { timeout: 12_000 }).toMatch(/\/DataCenter\/profiles\/.*\.png$/);
+    await expect.poll(shown, { timeout: 12_000 }).not.toBe(first);
+    expect(await shown()).toMatch(/\/DataCenter\/profiles\/.*\.(jpg|png)$/);
   });
 });
 

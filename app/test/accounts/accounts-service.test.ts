@@ -97,10 +97,12 @@ test('a new user with a picture signs up, the picture is served back, and withou
 
   const pp = await t.services.client.getPP(stored[USER_ID]);
   expect(pp.status).toBe(200);
-  expect(pp.text).toMatch(/^http:\/\/.+\.png$/);
+  // The service keeps a fresh encoding of the picture: an opaque one comes back as a JPEG.
+  expect(pp.text).toMatch(/^http:\/\/.+\.jpg$/);
   const served = await fetch(pp.text);
   expect(served.status).toBe(200);
-  expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+  expect(served.headers.get('content-type')).toBe('image/jpeg');
+  expect([...Buffer.from(await served.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
   expect(await nextStart(t)).toEqual([]);
 });
