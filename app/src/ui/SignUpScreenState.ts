@@ -9,6 +9,8 @@ import { TextEditingController } from './widgets/text-editing-controller';
 export const FILL_ALL_FIELDS_SIGN_UP = 'Fill All Fields!';
 export const SIGNING_UP = 'Signing up...';
 export const SUCCESSFUL = 'successful';
+/** Told on the sign-in screen once the account exists: sign-up does not sign the student in. */
+export const ACCOUNT_CREATED = 'Account created. You can sign in now.';
 
 /** What the upload step ended with: the reply text, or no usable reply at all. */
 type UploadResult =
@@ -73,7 +75,7 @@ export class _SignUpScreenState extends ScreenState {
     city: string,
     school: string,
   ): Promise<void> {
-    const { notices, navigator } = this.services.ui;
+    const { notices } = this.services.ui;
     const devices = await this.GetDeviceDescription();
     const image = this._image;
     const dialog = this.LoadingModal();
@@ -102,7 +104,7 @@ export class _SignUpScreenState extends ScreenState {
       return;
     }
     if (reply.text === SUCCESSFUL) {
-      navigator.replaceAll(SIGN_IN, undefined);
+      this.toSignIn();
       return;
     }
     if (!reply.text.includes('goon')) {
@@ -115,13 +117,19 @@ export class _SignUpScreenState extends ScreenState {
     if (userId === undefined || !image) return;
     const result = await this.upload(image, userId, fields[2]);
     if (result.kind === 'reply' && result.text === SUCCESSFUL) {
-      navigator.replaceAll(SIGN_IN, undefined);
+      this.toSignIn();
     } else if (result.kind === 'no reply') {
       notices.show(CONNECTION_ERROR);
     } else {
       // The account exists by now; the service's text (too large, not a picture) says what went wrong.
       notices.show(result.text || CONNECTION_ERROR);
     }
+  }
+
+  /** The account exists: the sign-in page replaces everything, and the notice there says so. */
+  private toSignIn(): void {
+    this.services.ui.navigator.replaceAll(SIGN_IN, undefined);
+    this.services.ui.notices.show(ACCOUNT_CREATED);
   }
 
   /** Sends the picture as "fileToUpload", named after the last "/" of its path; the result is the reply text. */

@@ -52,8 +52,9 @@ test('a new user without a picture signs up, signs in with "Keep me logged in", 
   await form.pressSignUp();
 
   expect(signUp.dialogs.shown.map((d) => [d.text, d.open])).toEqual([['Signing up...', false]]);
-  expect(signUp.notices.shown).toEqual([]);
+  // the sign-in page that replaced everything says the account exists
   expect(signUp.navigator.calls).toEqual(['replaceAll signin']);
+  expect(signUp.notices.shown).toEqual(['Account created. You can sign in now.']);
 
   const t = testServices(server.url);
   await signInAs(t, userName, 'secret99', true);
@@ -84,8 +85,9 @@ test('a new user with a picture signs up, the picture is served back, and withou
   expect(form._image?.previewUri).toBe('file:///storage/emulated/0/DCIM/Camera/rudo.png');
   fillSignUp(form, userName, 'pa55word', '0782222333');
   await form.pressSignUp();
-  expect(signUp.notices.shown).toEqual([]);
+  // the sign-in page that replaced everything says the account exists
   expect(signUp.navigator.calls).toEqual(['replaceAll signin']);
+  expect(signUp.notices.shown).toEqual(['Account created. You can sign in now.']);
   // only the registration shows a dialog; the upload runs without one
   expect(signUp.dialogs.shown.map((d) => d.text)).toEqual(['Signing up...']);
 

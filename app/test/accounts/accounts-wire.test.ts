@@ -191,6 +191,7 @@ describe('sign-up', () => {
     expect(body).toContain('filename="IMG 0001.png"');
     expect(upload.body.includes(png)).toBe(true);
     expect(t.navigator.calls).toEqual(['replaceAll signin']);
+    expect(t.notices.shown).toEqual(['Account created. You can sign in now.']);
   });
 
   test('the upload carries only the token of this sign-up: none when "goon" gives none, never an earlier account\'s', async () => {
