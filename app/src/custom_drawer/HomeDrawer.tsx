@@ -54,6 +54,11 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
         <Text style={styles.phone} numberOfLines={1} testID="drawer-user-phone">
           {state.phoneNo ?? ''}
         </Text>
+        {state.balanceLine !== undefined ? (
+          <Text style={styles.balance} numberOfLines={1} testID="drawer-balance">
+            {state.balanceLine}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.divider} />
       <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.list}>
@@ -144,6 +149,7 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120, borderRadius: 60 },
   name: { ...workSans(600), fontSize: 16, color: '#3A5160', marginTop: 8, marginLeft: 4 },
   phone: { ...workSans(400), fontSize: 14, color: '#3A5160', marginTop: 2, marginLeft: 4, minHeight: 18 },
+  balance: { ...workSans(500), fontSize: 14, color: BLUE, marginTop: 2, marginLeft: 4 },
   divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
   list: { paddingTop: 4 },
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { ScreenState } from '../core/ScreenState';
 import type { Services } from '../core/services';
-import { PHONE_NO_USER, USERNAME } from '../session/session';
+import { BALANCE, PHONE_NO_USER, USERNAME } from '../session/session';
 import { DrawerIndex } from './drawer-index';
 
 export type DrawerIcon = 'home' | 'favorite' | 'move-to-inbox' | 'file-download' | 'feedback' | 'info';
@@ -27,6 +27,10 @@ export class _HomeDrawerState extends ScreenState {
   userName: string | null = null;
   phoneNo: string | null = null;
   profilePictureUrl: string | null = null;
+  /** The stored wallet balance, followed as the screens that ask the service store it anew. */
+  balance: string | null = null;
+  /** Counts the balance writes seen, so that the first read never undoes a newer write. */
+  private balanceWrites = 0;
   /** The picture request on its way, if any. */
   private pictureRequest: Promise<void> | undefined;
 
@@ -36,6 +40,13 @@ export class _HomeDrawerState extends ScreenState {
   ) {
     super();
     this.setdDrawerListArray();
+    this.onDispose(
+      services.session.watch((key, value) => {
+        if (key !== BALANCE) return;
+        this.balanceWrites++;
+        this.setState(() => (this.balance = value));
+      }),
+    );
     void this.getUserName();
     void this.loadImage();
     this.UpdateWidget();
@@ -59,16 +70,28 @@ export class _HomeDrawerState extends ScreenState {
     ];
   }
 
-  /** Name and phone are read once: the header shows the user who opened the home application. */
+  /**
+   * Name and phone are read once: the header shows the user who opened the
+   * home application. The balance read here is only the start: a newer one
+   * written meanwhile is kept.
+   */
   async getUserName(): Promise<void> {
-    const [userName, phoneNo] = await Promise.all([
+    const writesBefore = this.balanceWrites;
+    const [userName, phoneNo, balance] = await Promise.all([
       this.services.session.read(USERNAME),
       this.services.session.read(PHONE_NO_USER),
+      this.services.session.read(BALANCE),
     ]);
     this.setState(() => {
       this.userName = userName;
       this.phoneNo = phoneNo;
+      if (this.balanceWrites === writesBefore) this.balance = balance;
     });
+  }
+
+  /** The header's wallet line, or undefined while no balance is stored. */
+  get balanceLine(): string | undefined {
+    return this.balance === null ? undefined : `Balance: ${this.balance}$`;
   }
 
   /**

@@ -9,15 +9,31 @@ export const BALANCE = 'balance';
 /** The session token lives in the secure store, never among the preferences. */
 export const SESSION_TOKEN = 'sessionToken';
 
+/** Told of a key written (or removed: null) through the session. */
+export type SessionListener = (key: string, value: string | null) => void;
+
 /**
  * Every reader goes to the store at the moment of use; nothing is cached here.
- * Writing an absent value removes the key.
+ * Writing an absent value removes the key. Whoever shows a stored value (the
+ * drawer's balance) watches the writes instead of asking again and again.
  */
 export class Session {
+  private readonly listeners = new Set<SessionListener>();
+
   constructor(
     readonly prefs: PreferencesStore,
     readonly secure: SecureStore,
   ) {}
+
+  /** Calls `listener` after every write or removal made through this session; returns the way to stop. */
+  watch(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(key: string, value: string | null): void {
+    for (const listener of [...this.listeners]) listener(key, value);
+  }
 
   async read(key: string): Promise<string | null> {
     return this.prefs.getItem(key);
@@ -26,6 +42,7 @@ export class Session {
   async write(key: string, value: string | null | undefined): Promise<void> {
     if (value === null || value === undefined) await this.prefs.removeItem(key);
     else await this.prefs.setItem(key, value);
+    this.changed(key, value ?? null);
   }
 
   userId(): Promise<string | null> {
@@ -51,5 +68,8 @@ export class Session {
     await this.prefs.setItem(USER_ID, '0');
     await this.prefs.removeItem(BALANCE);
     await this.secure.remove(SESSION_TOKEN);
+    this.changed(USERNAME, null);
+    this.changed(USER_ID, '0');
+    this.changed(BALANCE, null);
   }
 }

@@ -1,6 +1,7 @@
 import { DrawerIndex } from '../../src/custom_drawer/drawer-index';
 import { _HomeDrawerState } from '../../src/custom_drawer/HomeDrawerState';
-import { PHONE_NO_USER, USER_ID, USERNAME } from '../../src/session/session';
+import { BALANCE, PHONE_NO_USER, USER_ID, USERNAME } from '../../src/session/session';
+import { _WalletPageState } from '../../src/WalletPageState';
 import { scriptedServer } from '../support/scripted-server';
 import { signIn, testServices } from '../support/services';
 import { startServer } from '../support/server';
@@ -77,6 +78,33 @@ describe('home drawer', () => {
       state.dispose();
       replies.forEach((reply) => reply());
       await server.close();
+    }
+  });
+
+  it('shows the stored balance under the phone and follows every balance stored after, until the drawer is gone', async () => {
+    const server = await startServer({ seed: 'demo' });
+    try {
+      const t = testServices(server.url);
+      await signIn(t);
+      await t.prefs.setItem(BALANCE, '7');
+      const state = drawer(t.services);
+      await until(() => state.userName !== null);
+      expect(state.balanceLine).toBe('Balance: 7$');
+
+      // The about page asks the service and stores what it says: the line follows at once.
+      const about = new _WalletPageState(t.services);
+      await until(() => state.balance !== '7');
+      about.dispose();
+      expect(state.balanceLine).toBe('Balance: 100$');
+
+      await t.session.logOut();
+      expect(state.balanceLine).toBeUndefined();
+
+      state.dispose();
+      await t.session.write(BALANCE, '55');
+      expect(state.balance).toBeNull();
+    } finally {
+      await server.stop();
     }
   });
 
