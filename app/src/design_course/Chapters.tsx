@@ -5,6 +5,7 @@ import { HOME_PRIMARY, workSans } from '../theme/app-theme';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
+import { NetworkError } from './category-view-list';
 import { isOwned, type ChaptersList } from './chapters-list';
 import { ChaptersState } from './ChaptersState';
 import { CornerButton, CoursePageFrame, FadeIn } from './course-page-frame';
@@ -87,7 +88,9 @@ export function Chapters(props: ScreenParams['Chapters']) {
           </Text>
         </FadeIn>
         <View style={[styles.listBox, { height: height / 2.1 }]} testID="chapter-list">
-          {list === undefined ? (
+          {list === undefined && state.chapterListUnreachable ? (
+            <NetworkError onRetry={() => state.reloadChapters()} />
+          ) : list === undefined ? (
             <View style={styles.waiting}>
               <ActivityIndicator size="large" color={HOME_PRIMARY} />
             </View>

@@ -1,18 +1,20 @@
 import { LoadSlot } from '../core/Load';
 import { ScreenState } from '../core/ScreenState';
-import type { DialogContent } from '../core/ui-host';
+import type { DialogBody } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { Downloads } from '../downloads';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
-import { isOwned, readChapters, type ChaptersList } from './chapters-list';
+import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';
 import { PlayerSlot } from './player-slot';
-import { requestBalance } from './wallet-balance';
+import { CONNECTION_ERROR, replyBody } from './reply-body';
+import { requestBalance, shortfall } from './wallet-balance';
 
 export const INTRO_CHAPTER = 'intro';
 
-const reply = (text: string): DialogContent['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
+/** The status of a purchase the service refused because the balance does not cover it. */
+const PAYMENT_REQUIRED = 402;
 
 /**
  * The chapters screen: the course's videos in a player at the top, its
@@ -76,9 +78,19 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return this.slot.player !== undefined && this.playerSetup.load.status === 'done';
   }
 
-  /** The chapters to draw, or undefined for the spinner. */
+  /** The chapters to draw, or undefined for the spinner (or the retry, below). */
   get chapterList(): ChaptersList[] | undefined {
     return this.shownList;
+  }
+
+  /**
+   * True when the last chapter list request got no reply at all (offline, a
+   * refused connection): the area offers a retry instead of spinning. A reply
+   * that arrives but cannot be read still shows the spinner.
+   */
+  get chapterListUnreachable(): boolean {
+    const load = this.chapterLoad.load;
+    return load.status === 'failed' && !(load.error instanceof ChapterReplyError);
   }
 
   private keepShownList(): void {
@@ -113,6 +125,8 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
 
   reloadChapters(): void {
     this.chapterLoad.start(this.getAllChapters());
+    // After a failure the area shows its spinner again while the new request runs.
+    this.setState();
   }
 
   FetchVideoFile(source: string | Promise<string>): Promise<true> {
@@ -186,19 +200,37 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.reloadChapters();
     };
     const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
-    this.CheckPurchase(price, chapter).then(
-      (text) => dialog.update({ body: reply(text), buttons: [{ label: 'FINISH', onPress: afterPurchase }] }),
-      // The purchase may have gone through before the connection broke: the
-      // spinner stays, and leaving reloads the balance and the list.
-      () => dialog.update({ body: { kind: 'progress' }, buttons: [{ label: 'CANCEL', onPress: afterPurchase }] }),
+    this.purchase(price, chapter).then(
+      async (answer) => {
+        const body = await this.purchaseReplyBody(answer.status, answer.text, price);
+        dialog.update({ body, buttons: [{ label: 'FINISH', onPress: afterPurchase }] });
+      },
+      // The purchase may have gone through before the connection broke:
+      // leaving reloads the balance and the list.
+      () => dialog.update({ body: replyBody(CONNECTION_ERROR), buttons: [{ label: 'CANCEL', onPress: afterPurchase }] }),
     );
+  }
+
+  /**
+   * The reply as it came; a refusal for money also says how much is missing,
+   * from the balance asked for again (or, without a reply, the one shown a
+   * moment ago in the confirmation).
+   */
+  private async purchaseReplyBody(status: number, text: string, price: string): Promise<DialogBody> {
+    if (status !== PAYMENT_REQUIRED) return replyBody(text);
+    const missing = shortfall(price, await this.getBalance());
+    if (missing === undefined) return replyBody(text);
+    return { kind: 'lines', lines: [text, `You need ${missing}$ more.`], size: 20, style: 'reply' };
   }
 
   /** The service compares the amount with the price and the balance; the screen does not. */
   async CheckPurchase(amount: string, chapter: string): Promise<string> {
+    return (await this.purchase(amount, chapter)).text;
+  }
+
+  private async purchase(amount: string, chapter: string) {
     const userId = (await this.services.session.userId()) ?? '';
-    const answer = await this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
-    return answer.text;
+    return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }
 
   /** The download button: size the current video and ask before downloading. */

@@ -4,14 +4,13 @@ import type { CourseInfoParams } from '../constants/routes';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { PlayerSlot } from './player-slot';
+import { CONNECTION_ERROR, replyBody } from './reply-body';
 import { requestBalance } from './wallet-balance';
 
 /** MaterialIcons names of the heart. */
 export type FavoriteIcon = 'favorite' | 'favorite-border';
 
 export type InfoBoxKind = 'chapters' | 'videos' | 'rate';
-
-const reply = (text: string): DialogContent['body'] => ({ kind: 'text', text, size: 20, style: 'reply' });
 
 function debugLog(text: string): void {
   if ((globalThis as { __DEV__?: boolean }).__DEV__) console.debug(text);
@@ -154,15 +153,15 @@ export class _CourseInfoScreenState extends ScreenState {
 
   /**
    * A spinner until the reply is in, then the reply and "FINISH". A request
-   * that fails keeps the spinner; "CANCEL" then lets the user out, since
-   * nothing outside a dialog closes it.
+   * that gets no reply says so, with "CANCEL" to leave, since nothing outside
+   * a dialog closes it.
    */
   private replyDialog(request: Promise<string>, finish: () => void): DialogHandle {
     const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
     request.then(
       (text) =>
         dialog.update({
-          body: reply(text),
+          body: replyBody(text),
           buttons: [
             {
               label: 'FINISH',
@@ -173,7 +172,11 @@ export class _CourseInfoScreenState extends ScreenState {
             },
           ],
         }),
-      () => dialog.update({ body: { kind: 'progress' }, buttons: [{ label: 'CANCEL', onPress: () => dialog.close() }] }),
+      () =>
+        dialog.update({
+          body: replyBody(CONNECTION_ERROR),
+          buttons: [{ label: 'CANCEL', onPress: () => dialog.close() }],
+        }),
     );
     return dialog;
   }

@@ -13,3 +13,21 @@ export async function requestBalance(services: Services): Promise<string | undef
   await services.session.write(BALANCE, reply.text);
   return reply.text;
 }
+
+/** An amount of money as text, in hundredths; undefined for anything but a plain amount ("40", "2.5"). */
+function hundredths(text: string): number | undefined {
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : undefined;
+}
+
+/**
+ * How much the balance lacks to pay the price, as text ("40", "2.50"); undefined
+ * when it lacks nothing or either text is not a plain amount.
+ */
+export function shortfall(price: string, balance: string | null): string | undefined {
+  const cost = hundredths(price);
+  const held = balance === null ? undefined : hundredths(balance);
+  if (cost === undefined || held === undefined || cost <= held) return undefined;
+  const missing = cost - held;
+  return missing % 100 === 0 ? String(missing / 100) : (missing / 100).toFixed(2);
+}

@@ -2,6 +2,7 @@ import { ChaptersState } from '../../src/design_course/ChaptersState';
 import { readCourses, DEFAULT_SEARCH, type Courses } from '../../src/service/courses';
 import { BALANCE } from '../../src/session/session';
 import { until, listOf } from '../catalogue/until';
+import { gateProxy } from '../support/gate-proxy';
 import type { FakePlayer } from '../support/fake-player';
 import { scriptedServer } from '../support/scripted-server';
 import { startServer, type RunningServer } from '../support/server';
@@ -37,7 +38,7 @@ async function buy(t: T, state: ChaptersState, chapter: string) {
   confirmation.press('PURCHASE');
   const result = t.dialogs.last!;
   expect(result.content.body.kind).toBe('progress');
-  await until(() => result.content.body.kind === 'text', 'the purchase reply');
+  await until(() => result.content.body.kind !== 'progress', 'the purchase reply');
   return { lines, result };
 }
 
@@ -126,11 +127,55 @@ describe('chapters screen against the service', () => {
 
     const { lines, result } = await buy(t, state, 'Chapter 3 – Exam review');
     expect(lines).toBe('Chapter Price: 40$\nYour balance: 0$');
-    expect(result.text).toBe('Insufficient balance: this chapter costs 40$ and your balance is 0$');
+    // The service's reply as it came, and under it what is missing.
+    expect(result.content.body).toEqual({
+      kind: 'lines',
+      lines: ['Insufficient balance: this chapter costs 40$ and your balance is 0$', 'You need 40$ more.'],
+      size: 20,
+      style: 'reply',
+    });
     result.press('FINISH');
     await until(() => state.chapterLoad.load.status === 'done');
     expect(state.chapterList?.find((c) => c.chapter === 'Chapter 3 – Exam review')?.price).toBe('40');
     expect(state.walletBalance).toBe('0');
+  });
+
+  it('tells a chapter list or a purchase that gets no reply, and a retry recovers', async () => {
+    const proxy = await gateProxy(server.url);
+    try {
+      const t = testServices(proxy.url);
+      await signIn(t);
+      const course = await courseNamed(t, 'Algebra Basics');
+      proxy.shut();
+      const state = open(t, course);
+      states.push(state);
+      await until(() => state.chapterLoad.load.status === 'failed', 'the failed list');
+      expect(state.chapterList).toBeUndefined();
+      expect(state.chapterListUnreachable).toBe(true);
+
+      proxy.open();
+      state.reloadChapters();
+      // The retry shows the spinner while it runs, then the list.
+      expect(state.chapterListUnreachable).toBe(false);
+      const list = await listOf(state.chapterLoad);
+      expect(list.map((c) => c.chapter)).toEqual(['Introducción', 'Chapter 2 – Practice', 'Chapter 3 – Exam review']);
+
+      proxy.shut();
+      const { result } = await buy(t, state, 'Chapter 2 – Practice');
+      expect(result.content).toEqual({
+        body: { kind: 'text', text: 'connection error', size: 20, style: 'reply' },
+        buttons: [expect.objectContaining({ label: 'CANCEL' })],
+      });
+      // Leaving asks again for the list, which may have changed before the connection broke.
+      result.press('CANCEL');
+      expect(result.open).toBe(false);
+      await until(() => state.chapterListUnreachable, 'the list failing again');
+      proxy.open();
+      state.reloadChapters();
+      await until(() => state.chapterList?.length === 3, 'the list once more');
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('plays a picked video of an owned chapter from an address the service serves, and the service refuses an unbought one', async () => {
@@ -198,6 +243,8 @@ describe('chapters screen, replies the service does not give', () => {
     const { state } = await openWith(body);
     await until(() => state.chapterLoad.load.status === 'failed');
     expect(state.chapterList).toBeUndefined();
+    // A reply came: this is no connection failure, and no retry is offered.
+    expect(state.chapterListUnreachable).toBe(false);
     state.dispose();
   });
 
@@ -253,6 +300,8 @@ describe('chapters screen, replies the service does not give', () => {
     expect(state.chapterList?.map((c) => c.chapter)).toEqual(['A']);
     await until(() => state.chapterLoad.load.status === 'failed');
     expect(state.chapterList).toBeUndefined();
+    // A reply came: this is no connection failure, and no retry is offered.
+    expect(state.chapterListUnreachable).toBe(false);
     state.dispose();
   });
 });

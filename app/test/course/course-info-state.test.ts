@@ -174,17 +174,21 @@ describe('course info screen', () => {
     expect(ctx.requests.find((r) => r.url === '/scripts/whishlist.php')!.body.toString()).toBe('course_id=5&user_id=9');
   });
 
-  it('keeps the spinner when the favourite or rating request cannot reach the service', async () => {
+  it('says "connection error" with "CANCEL" when the favourite or rating request cannot reach the service', async () => {
     const gone = await scriptedServer();
     await gone.close();
     const { t, state } = await opened({}, gone.url);
     state.AddToWishList();
     state.RateCourseNotification(4);
     const [favorite, rating] = t.dialogs.shown;
-    await until(() => favorite.content.buttons.length > 0 && rating.content.buttons.length > 0);
     expect(favorite.content.body.kind).toBe('progress');
-    expect(rating.content.body.kind).toBe('progress');
-    favorite.press('CANCEL');
+    await until(() => favorite.content.buttons.length > 0 && rating.content.buttons.length > 0);
+    for (const dialog of [favorite, rating]) {
+      expect(dialog.content.body).toEqual({ kind: 'text', text: 'connection error', size: 20, style: 'reply' });
+      expect(dialog.content.buttons.map((b) => b.label)).toEqual(['CANCEL']);
+      dialog.press('CANCEL');
+      expect(dialog.open).toBe(false);
+    }
     expect(t.navigator.calls).toEqual([]);
   });
 });
