@@ -71,9 +71,10 @@ test('a new student signs up with a picture, signs in remembered, and a reload o
   await page.getByTestId('signup-button').click();
   expect(await (await upload).text()).toBe('successful');
 
-  // a completed registration leads back to sign-in, not into the app
+  // a completed registration leads back to sign-in, not into the app, and says the account is there
   await expect(screen(page, 'signin')).toBeVisible();
   await expect(screen(page, 'signup')).toHaveCount(0);
+  await expect(page.getByTestId('notice')).toHaveText('Account created. You can sign in now.');
   await page.getByTestId('signin-username').fill(userName);
   await page.getByTestId('signin-password').fill('secret99');
   await page.getByTestId('signin-keep').click();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 
-import { expect, screen, test, type SignedInUser } from '../support/fixtures';
+import { expect, screen, signIn, storeSession, test, type SignedInUser } from '../support/fixtures';
 
 /** The state of the one video element inside a screen. */
 function videoIn(container: Locator) {
@@ -75,6 +75,66 @@ test('a student opens a course, buys a chapter from the wallet and watches one o
   await expect(chapters.getByTestId('player-error')).toHaveCount(0);
   // The intro underneath stayed paused.
   expect((await videoIn(info)).paused).toBe(true);
+});
+
+test('a request that gets no reply is told: the favourite dialog says so, the chapter list offers a retry that loads it', async ({
+  signedInPage: page,
+}) => {
+  await page.getByTestId('home-search').fill('Deutsch');
+  await screen(page, 'HomePage').getByTestId('course-card-0').click();
+  const info = screen(page, 'CourseInfoScreen');
+  await expect(info.getByTestId('course-name')).toHaveText('Deutsch – Erste Schritte');
+
+  await page.route('**/scripts/whishlist.php', (route) => route.abort('connectionrefused'));
+  await info.getByTestId('course-heart').click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('connection error');
+  await page.getByTestId('dialog-button-CANCEL').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(info).toBeVisible();
+
+  await page.route('**/scripts/GetCourseFiles.php', (route) => route.abort('connectionrefused'));
+  await info.getByTestId('info-box-chapters').click();
+  const chapters = screen(page, 'Chapters');
+  const retry = chapters.getByTestId('list-error');
+  await expect(retry).toHaveText(/^NETWORK ERROR!\s+Tap to retry$/);
+  await page.unroute('**/scripts/GetCourseFiles.php');
+  await retry.click();
+  await expect(chapters.getByRole('button', { name: /Chapter 2 – Practice/ })).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});
+
+test('a purchase the wallet does not cover says how much is missing, and the drawer shows the balance', async ({ page, request }) => {
+  const userName = `short${Date.now().toString(36)}${test.info().workerIndex}`;
+  const registered = await request.post('/scripts/Register.php', {
+    form: {
+      first_name: 'Tariro', last_name: 'Moyo', user_name: userName, password: 'secret99', phone: '0774 555 010',
+      city: 'Gweru', school: 'Midlands', devices: 'e2e/browser/test', img: 'no image',
+    },
+  });
+  expect(await registered.text()).toBe('successful');
+  const student = await signIn(request, userName, 'secret99');
+  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone }, student.token);
+  await page.goto('/');
+  await expect(screen(page, 'HomePage')).toBeVisible();
+
+  await page.getByTestId('home-search').fill('Deutsch');
+  await screen(page, 'HomePage').getByTestId('course-card-0').click();
+  const info = screen(page, 'CourseInfoScreen');
+  await info.getByTestId('info-box-chapters').click();
+  const chapters = screen(page, 'Chapters');
+  await chapters.getByRole('button', { name: /Chapter 2 – Practice/ }).click();
+  await page.getByTestId('dialog-button-PURCHASE').click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('Insufficient balance: this chapter costs 9$ and your balance is 0$');
+  await expect(dialog).toContainText('You need 9$ more.');
+  await page.getByTestId('dialog-button-FINISH').click();
+
+  await chapters.getByRole('button', { name: 'Back' }).click();
+  await info.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('drawer-menu-button').click();
+  await expect(page.getByTestId('drawer-balance')).toHaveText('Balance: 0$');
+  await expect(page.getByTestId('drawer-user-phone')).toHaveText('0774 555 010');
 });
 
 test('the service refuses the media address of a chapter the student has not bought', async ({ request, demoUser }) => {
