@@ -20,6 +20,9 @@ import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts'
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
 import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
+import { RequestLog } from './http/request-log.ts';
+import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
+import { timedStore } from './metrics/timed-store.ts';
 import { AccountService } from './services/accounts.ts';
 import { CardCache } from './services/card-cache.ts';
 import { CatalogueService } from './services/catalogue.ts';
@@ -53,6 +56,12 @@ function requestForLog(request: { method: string; url: string }) {
   return { method: request.method, url: request.url.split('?')[0] };
 }
 
+/**
+ * Headers that carry credentials, wherever a plugin logs headers (the multipart reader logs its
+ * options, headers included, at trace level).
+ */
+const SECRET_LOG_PATHS = ['*.headers.authorization', '*.headers.cookie', '*.*.headers.authorization', '*.*.headers.cookie'];
+
 /** A Fastify instance serving the whole service. It never listens: main does that, tests inject. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...config.connectionLimits };
@@ -62,7 +71,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     clientErrorHandler: onClientError,
     // A request that arrives while the service closes is still served; its connection closes after.
     return503OnClosing: false,
-    logger: config.logger ? { ...(config.logger === true ? {} : config.logger), serializers: { req: requestForLog } } : false,
+    logger: config.logger
+      ? { ...(config.logger === true ? {} : config.logger), serializers: { req: requestForLog }, redact: { paths: SECRET_LOG_PATHS, censor: '[redacted]' } }
+      : false,
+    logController: new RequestLog(),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
     // The router refuses some addresses (a broken percent-encoding) before any handler runs;
@@ -118,8 +130,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const runFolder = await openRunFolder(config.dataDir);
   app.addHook('onClose', () => runFolder.close());
 
+  const { metrics } = config;
+  if (metrics) countRequests(app, metrics, config.metricsRoute ?? false);
+
   // Every cache and limiter of this instance is made here and handed to what uses it.
-  const { store } = config;
+  const store = metrics ? timedStore(config.store, metrics) : config.store;
+  const events = metrics ? metricsEvents(metrics) : undefined;
   const auth = new RequestAuth(new SessionCache(store));
   const accounts = new AccountService({
     store,
@@ -129,6 +145,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     mediaRoot,
     sessionMs: (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000,
     publicUrl,
+    events,
   });
   const catalogue = new CatalogueService({ store, cards: new CardCache(store), publicUrl });
   accountRoutes(app, {
@@ -138,7 +155,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });
-  walletRoutes(app, { wallet: new WalletService(store), auth });
+  walletRoutes(app, { wallet: new WalletService(store, events), auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot });
   healthRoutes(app);

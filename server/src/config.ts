@@ -1,4 +1,5 @@
 import type { ConnectionLimits } from './http/connection-limits.ts';
+import type { Metrics } from './metrics/metrics.ts';
 import type { LoginLimits } from './security/login-limiter.ts';
 import type { SignUpLimits } from './security/sign-up-limiter.ts';
 import type { Store } from './store/types.ts';
@@ -27,5 +28,10 @@ export interface AppConfig {
   trustProxy?: string;
   /** Time-outs and connection caps; each missing one has its default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** pino options (level, stream); absent or false: no log at all. With one, a line per request. */
   logger?: boolean | Record<string, unknown>;
+  /** The instance's counters; absent: nothing is counted. */
+  metrics?: Metrics;
+  /** Serve them at GET /metrics on this app (METRICS=1); otherwise only a listener of their own does. */
+  metricsRoute?: boolean;
 }

@@ -4,6 +4,8 @@ import { buildApp } from './app.ts';
 import { connectionLimitsFromEnv } from './http/connection-limits.ts';
 import { prepareDataDir, resolveDataDir, sweepLeftovers } from './data-dir.ts';
 import { listenProblem } from './lifecycle/listen-error.ts';
+import { Metrics } from './metrics/metrics.ts';
+import { type MetricsSetting, metricsServer, metricsSetting } from './metrics/metrics-server.ts';
 import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
@@ -29,11 +31,14 @@ async function main(): Promise<void> {
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
 
   let connectionLimits;
+  let metricsAt: MetricsSetting = { kind: 'off' };
   try {
     connectionLimits = connectionLimitsFromEnv(env);
+    metricsAt = metricsSetting(env);
   } catch (error) {
-    fail((error as Error).message);
+    fail(`The academy service could not start: ${(error as Error).message}`);
   }
+  const metrics = metricsAt.kind === 'off' ? undefined : new Metrics();
 
   const dataDir = resolveDataDir(env);
   await prepareDataDir(dataDir);
@@ -57,8 +62,20 @@ async function main(): Promise<void> {
     trustProxy: env.TRUST_PROXY || undefined,
     connectionLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
-    logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
+    logger: { level: env.LOG_LEVEL || 'info', stream: process.stderr },
+    metrics,
+    metricsRoute: metricsAt.kind === 'same-port',
   });
+  if (metrics && metricsAt.kind === 'own-address') {
+    const { host: metricsHost, port: metricsPort } = metricsAt;
+    const scrapes = metricsServer(metrics);
+    await new Promise<void>((resolve, reject) => {
+      scrapes.once('error', (error) => listenProblem(error, metricsHost, metricsPort, 'METRICS_ADDRESS').then(reject));
+      scrapes.listen(metricsPort, metricsHost, resolve);
+    });
+    app.addHook('onClose', (_app, done) => scrapes.close(() => done()));
+    app.log.info({ metrics: `http://${metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost}:${(scrapes.address() as { port: number }).port}/metrics` }, 'metrics listening');
+  }
 
   process.off('disconnect', orphaned);
   stopOnSignals(app, store);

@@ -158,6 +158,11 @@ test('a start-up failure is one line that names its cause', { skip }, async (t) 
       line: new RegExp(`^The academy service could not start: the data folder ${readOnlyFull} is not writable \\(permission denied\\)$`),
     },
     {
+      name: 'a metrics setting that is not one',
+      env: { METRICS: 'yes', DATA_DIR: path.join(dataDir, 'three') },
+      line: /^The academy service could not start: METRICS must be 1 or 0, not "yes"$/,
+    },
+    {
       name: 'a database that is not one',
       env: { DATA_DIR: brokenDb },
       line: new RegExp(`^The academy service could not start: the database ${brokenDb}/academy\\.sqlite cannot be opened \\(file is not a database\\)$`),

@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../security/tokens.ts';
 import { userKey } from '../store/fold.ts';
 import type { Store } from '../store/types.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
+import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
 export const LOGIN_FAILED = 'Username or Password is Incorrect';
 export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
@@ -70,6 +71,7 @@ export interface AccountDeps {
   mediaRoot: string;
   sessionMs: number;
   publicUrl: () => string;
+  events?: ServiceEvents;
 }
 
 /** Sign-in, sign-up and the profile picture. */
@@ -79,8 +81,12 @@ export class AccountService {
   async signIn(userName: string, password: string, address: string): Promise<Answer> {
     const { store, limiter, work } = this.deps;
     // Reserved before the password is checked, so that guesses in flight count against each other.
+    const events = this.deps.events ?? NO_EVENTS;
     const ticket = await limiter.reserve(userKey(userName), address);
-    if (!ticket) return textAnswer(429, TOO_MANY_LOGINS);
+    if (!ticket) {
+      events.signInRefused('too-many-attempts');
+      return textAnswer(429, TOO_MANY_LOGINS);
+    }
     const user = password.length <= MAX_PASSWORD_CHARS ? await store.findUserByName(userName) : undefined;
     let ok: boolean;
     try {
@@ -88,9 +94,13 @@ export class AccountService {
     } catch (error) {
       if (!(error instanceof WorkQueueFull)) throw error;
       await ticket.untried();
+      events.signInRefused('busy');
       return textAnswer(503, BUSY);
     }
-    if (!user || !ok) return textAnswer(200, LOGIN_FAILED);
+    if (!user || !ok) {
+      events.signInRefused('wrong-password');
+      return textAnswer(200, LOGIN_FAILED);
+    }
     await ticket.succeeded();
     const token = newToken();
     await store.createSession(user.id, hashToken(token), Date.now() + this.deps.sessionMs);

@@ -1,5 +1,6 @@
 import type { PurchaseResult, Store } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, textAnswer } from './answer.ts';
+import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
 /** The reply and status for each purchase outcome; the app shows the text as it comes. */
 export function purchaseReply(result: PurchaseResult): Answer {
@@ -23,7 +24,10 @@ export function purchaseReply(result: PurchaseResult): Answer {
 
 /** The balance and chapter purchases. */
 export class WalletService {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly events: ServiceEvents = NO_EVENTS,
+  ) {}
 
   async balance(userId: number): Promise<Answer> {
     return textAnswer(200, String(await this.store.balance(userId)));
@@ -34,6 +38,8 @@ export class WalletService {
     if (courseId === undefined) return textAnswer(404, COURSE_NOT_FOUND);
     // An amount that is not a whole number can never match a price; the store reports the real one.
     const amount = /^\s*[0-9]{1,12}\s*$/.test(amountText) ? Number(amountText) : -1;
-    return purchaseReply(await this.store.purchase(userId, courseId, chapter, amount));
+    const result = await this.store.purchase(userId, courseId, chapter, amount);
+    this.events.purchase(result.kind);
+    return purchaseReply(result);
   }
 }

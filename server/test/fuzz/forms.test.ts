@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import fc from 'fast-check';
 import { ENGINE } from '../support/engine.ts';
 import { newStudent, post, signIn, startHarness } from '../support/fixture.ts';
+import { assertNoSecrets, capturedLogs } from '../support/logs.ts';
 import { ENDPOINT_REPLIES, runs, unexpectedReply } from './replies.ts';
 
 // Every form endpoint, with the fields the app sends in the order it sends them.
@@ -42,7 +43,8 @@ const CONTENT_TYPES = [
 ];
 
 test(`every form endpoint on ${ENGINE} answers random, missing, repeated, oversized and __proto__ fields with a reply it is allowed to give`, async (t) => {
-  const h = await startHarness({ seed: true });
+  const logs = capturedLogs();
+  const h = await startHarness({ seed: true, config: { logger: logs.logger } });
   t.after(() => h.close());
   const me = await signIn(h.app, 'demo', 'demo1234');
   const other = await newStudent(h.app, 'bystander');
@@ -132,4 +134,6 @@ test(`every form endpoint on ${ENGINE} answers random, missing, repeated, oversi
   const balance = await post(h.app, '/scripts/GetBalance.php', { user_id: me.id }, me.token);
   assert.equal(balance.status, 200);
   assert.ok(Number(balance.body) >= 0);
+  // Nothing secret reached the log, whatever the requests held.
+  assertNoSecrets(logs.text(), [me.token, other.token, 'demo1234', 'secret-password']);
 });

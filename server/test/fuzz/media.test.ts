@@ -7,6 +7,7 @@ import { WEB_BUILD_MISSING } from '../../src/routes/web.ts';
 import { hashToken } from '../../src/security/tokens.ts';
 import { ENGINE } from '../support/engine.ts';
 import { post, signIn, startHarness } from '../support/fixture.ts';
+import { assertNoSecrets, capturedLogs } from '../support/logs.ts';
 import { MEDIA_REPLIES, runs, unexpectedReply } from './replies.ts';
 
 /** Every regular file under root, not following links: the only bytes media may ever send. */
@@ -19,7 +20,8 @@ async function mediaFiles(root: string): Promise<Buffer[]> {
 }
 
 test(`random media paths, ranges and tokens on ${ENGINE} never reach outside the media root or past a locked chapter`, async (t) => {
-  const h = await startHarness({ seed: true });
+  const logs = capturedLogs();
+  const h = await startHarness({ seed: true, config: { logger: logs.logger } });
   t.after(() => h.close());
   const me = await signIn(h.app, 'demo', 'demo1234');
   const courses = await h.store.listCourses({ userId: Number(me.id), order: 'name' });
@@ -148,4 +150,6 @@ test(`random media paths, ranges and tokens on ${ENGINE} never reach outside the
     }),
     { numRuns: runs(400) },
   );
+  // Tokens in the query and in the header: neither reached the log.
+  assertNoSecrets(logs.text(), [me.token, 'demo1234']);
 });

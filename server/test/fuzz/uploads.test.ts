@@ -7,6 +7,7 @@ import { tmpDirOf } from '../../src/media-layout.ts';
 import { sniffImage } from '../../src/security/image-type.ts';
 import { ENGINE } from '../support/engine.ts';
 import { filesUnder, post, registration, signIn, startHarness } from '../support/fixture.ts';
+import { assertNoSecrets, capturedLogs } from '../support/logs.ts';
 import { runs, UPLOAD_REPLIES, unexpectedReply } from './replies.ts';
 
 const LIMIT = 4096;
@@ -41,7 +42,8 @@ function multipart(parts: Part[], boundary: string): Buffer {
 }
 
 test(`profile picture uploads on ${ENGINE}: random parts, bytes, sizes and boundaries get allowed replies and leave only real images`, async (t) => {
-  const h = await startHarness({ config: { maxPictureBytes: LIMIT } });
+  const logs = capturedLogs();
+  const h = await startHarness({ config: { maxPictureBytes: LIMIT, logger: logs.logger } });
   t.after(() => h.close());
   const signUp = await post(h.app, '/scripts/Register.php', registration('pictured', { img: 'have image' }));
   const [, id, uploadToken] = signUp.body.split(',');
@@ -119,4 +121,5 @@ test(`profile picture uploads on ${ENGINE}: random parts, bytes, sizes and bound
     assert.ok(sniffImage(head), `${file} is an image`);
     assert.match(file, new RegExp(`^${id}-[0-9a-f]{16}\\.(jpg|png)$`));
   }
+  assertNoSecrets(logs.text(), [uploadToken, session.token, 'secret-password']);
 });
