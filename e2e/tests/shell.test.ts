@@ -45,7 +45,11 @@ test.describe('start-up', () => {
     const early = (await logo.boundingBox())!;
     expect(early.width).toBeLessThan(400);
     // 400 × 400 at the end (or as wide as the window where that is narrower; it is 412 here).
-    await expect.poll(async () => (await logo.boundingBox())?.width, { timeout: 3900 }).toBeCloseTo(400, 0);
+    // Sampled often: on a busy machine the default back-off can step over the second between the
+    // end of the growth and the splash handing over.
+    await expect
+      .poll(async () => (await logo.boundingBox())?.width, { timeout: 3900, intervals: [50] })
+      .toBeCloseTo(400, 0);
     const full = (await logo.boundingBox())!;
     expect(full.height).toBeCloseTo(full.width, 0);
   });
