@@ -63,7 +63,7 @@ async function measure(engine: Engine): Promise<number> {
         school: 'School',
         devices: '',
       });
-      if (created === 'taken') throw new Error('user exists');
+      if (typeof created !== 'object') throw new Error('user exists');
       await store.credit(created.id, CREDIT, 'bench');
       students.push({ id: created.id, name: `buyer${i}` });
     }

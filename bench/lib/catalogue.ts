@@ -90,7 +90,7 @@ export async function fillStore(store: Store, courses: GeneratedCourse[]): Promi
     school: 'Load School',
     devices: 'bench',
   });
-  if (student === 'taken') throw new Error('bench user exists already: use an empty store');
+  if (typeof student !== 'object') throw new Error('bench user exists already: use an empty store');
   for (const [i, course] of courses.entries()) {
     const created = await store.createCourse({
       name: course.name,

@@ -9,7 +9,7 @@ async function student(store: Store, userName: string): Promise<number> {
   const user = await store.createUser({
     firstName: 'Rita', lastName: 'Rater', userName, passwordHash: 'unused', phone: '1', city: 'c', school: 's', devices: 'd',
   });
-  if (user === 'taken') throw new Error(`${userName} exists`);
+  if (typeof user !== 'object') throw new Error(`${userName} exists`);
   return user.id;
 }
 

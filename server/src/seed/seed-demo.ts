@@ -62,7 +62,7 @@ export async function seedDemo(store: Store, mediaRoot: string, account: DemoAcc
     school: 'Demo High School',
     devices: 'demo',
   });
-  if (created === 'taken') throw new Error('The demo account already exists');
+  if (typeof created !== 'object') throw new Error('The demo account already exists');
   await store.credit(created.id, account.balance, 'demo balance');
 
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'academy-seed-'));

@@ -9,6 +9,7 @@ import type { SignUpLimiter } from '../security/sign-up-limiter.ts';
 import { type WorkQueue, WorkQueueFull } from '../security/work-queue.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newToken } from '../security/tokens.ts';
+import { storedUserName, userNameProblem } from '../security/user-names.ts';
 import { userKey } from '../store/fold.ts';
 import type { Store } from '../store/types.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
@@ -48,6 +49,8 @@ export function registerProblem(values: RegistrationFields): string | undefined 
     if (field !== 'password' && CONTROL_CHARS.test(value)) return `${label} cannot contain line breaks`;
   }
   // The sign-in reply is a comma-separated list that the app splits; a comma here would shift its fields.
+  const nameProblem = userNameProblem(values.user_name);
+  if (nameProblem) return nameProblem;
   if (values.user_name.includes(',')) return 'Username cannot contain a comma';
   if (values.phone.includes(',')) return 'Phone number cannot contain a comma';
   if (values.user_name.trim() !== values.user_name) return 'Username cannot start or end with a space';
@@ -125,7 +128,7 @@ export class AccountService {
     const created = await store.createUser({
       firstName: values.first_name,
       lastName: values.last_name,
-      userName: values.user_name,
+      userName: storedUserName(values.user_name),
       passwordHash,
       phone: values.phone,
       city: values.city,
@@ -133,6 +136,7 @@ export class AccountService {
       devices: values.devices,
     });
     if (created === 'taken') return textAnswer(200, 'This username is already taken');
+    if (created === 'lookalike') return textAnswer(200, 'This username looks like one that is already taken');
     if (!values.withPicture) return textAnswer(200, 'successful');
     const uploadToken = newToken();
     await store.setUploadToken(created.id, hashToken(uploadToken), Date.now() + UPLOAD_TOKEN_MS);

@@ -5,6 +5,7 @@ import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
@@ -90,6 +91,23 @@ async function addCourseTotals(client: pg.PoolClient): Promise<void> {
   await client.query(RECOUNT_COURSE_TOTALS);
 }
 
+/** Adds and fills the name skeleton column in a database made before it existed, then indexes it (under the schema lock). */
+async function addNameSkeletons(client: pg.PoolClient): Promise<void> {
+  const indexed = await client.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'users_name_skeleton'");
+  if (indexed.rowCount) return;
+  await client.query('ALTER TABLE users ADD COLUMN IF NOT EXISTS name_skeleton TEXT');
+  const users = await client.query<{ id: number; userName: string }>(
+    'SELECT id, user_name AS "userName" FROM users WHERE name_skeleton IS NULL ORDER BY id',
+  );
+  const taken = await client.query<{ skeleton: string }>('SELECT name_skeleton AS skeleton FROM users WHERE name_skeleton IS NOT NULL');
+  const fills = skeletonsToFill(users.rows, taken.rows.map((row) => row.skeleton));
+  await client.query('UPDATE users SET name_skeleton = f.skeleton FROM unnest($1::int[], $2::text[]) AS f(id, skeleton) WHERE users.id = f.id', [
+    fills.map((f) => f.id),
+    fills.map((f) => f.skeleton),
+  ]);
+  await client.query(NAME_SKELETON_INDEX);
+}
+
 export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -114,6 +132,7 @@ export class PostgresStore implements Store {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
         await client.query(schemaSql('postgres'));
         await addCourseTotals(client);
+        await addNameSkeletons(client);
         // Trigram indexes let a search read only the courses it finds. The extension ships with
         // PostgreSQL but a server may lack it or refuse it: search then reads every course.
         await client.query('SAVEPOINT search_index');
@@ -178,16 +197,16 @@ export class PostgresStore implements Store {
     await this.pool.end();
   }
 
-  async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
+  async createUser(user: NewUser): Promise<{ id: number } | 'taken' | 'lookalike'> {
     try {
       const row = await this.one<{ id: number }>(
-        `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+        `INSERT INTO users (${NEW_USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
         userValues(user, now()),
       );
       return { id: row!.id };
     } catch (error) {
-      if (isUniqueViolation(error)) return 'taken';
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      return (await this.one('SELECT 1 FROM users WHERE user_key = $1', [userKey(user.userName)])) ? 'taken' : 'lookalike';
     }
   }
 

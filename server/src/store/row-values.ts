@@ -1,14 +1,16 @@
 import { courseTotals } from './course-totals.ts';
 import { fold, userKey } from './fold.ts';
+import { nameSkeleton } from './name-skeleton.ts';
 import type { CourseDraft, NewUser } from './types.ts';
 
 // The values of a new user's and a new course's row, in the column order both adapters insert them.
 
-export const NEW_USER_COLUMNS = 'first_name, last_name, user_name, user_key, password_hash, phone, city, school, devices, created_at';
+export const NEW_USER_COLUMNS =
+  'first_name, last_name, user_name, user_key, name_skeleton, password_hash, phone, city, school, devices, created_at';
 
 export function userValues(user: NewUser, createdAt: string): unknown[] {
-  return [user.firstName, user.lastName, user.userName, userKey(user.userName), user.passwordHash, user.phone, user.city,
-    user.school, user.devices, createdAt];
+  return [user.firstName, user.lastName, user.userName, userKey(user.userName), nameSkeleton(user.userName), user.passwordHash,
+    user.phone, user.city, user.school, user.devices, createdAt];
 }
 
 export const NEW_COURSE_COLUMNS =

@@ -39,6 +39,8 @@ CREATE TABLE IF NOT EXISTS users (
   last_name TEXT NOT NULL,
   user_name TEXT NOT NULL,
   user_key TEXT NOT NULL UNIQUE,
+  -- what the name looks like (store/name-skeleton.ts): unique once filled in (NAME_SKELETON_INDEX)
+  name_skeleton TEXT,
   password_hash TEXT NOT NULL,
   phone TEXT NOT NULL,
   city TEXT NOT NULL,

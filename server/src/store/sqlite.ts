@@ -4,6 +4,7 @@ import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
@@ -78,6 +79,7 @@ export class SqliteStore implements Store {
     );
     this.db.exec(schemaSql('sqlite'));
     this.addCourseTotals();
+    this.addNameSkeletons();
     this.indexSearch();
   }
 
@@ -92,6 +94,25 @@ export class SqliteStore implements Store {
         this.db.exec(`ALTER TABLE courses ADD COLUMN ${column} ${bigInteger('sqlite')} NOT NULL DEFAULT 0`);
       }
       this.db.exec(RECOUNT_COURSE_TOTALS);
+    });
+  }
+
+  /** Adds and fills the name skeleton column in a database made before it existed, then indexes it. */
+  private addNameSkeletons(): void {
+    const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'name_skeleton'").get() === undefined;
+    const unindexed = () => this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users_name_skeleton'").get() === undefined;
+    if (!missing() && !unindexed()) return;
+    this.write(() => {
+      if (missing()) this.db.exec('ALTER TABLE users ADD COLUMN name_skeleton TEXT');
+      if (!unindexed()) return; // another process did it while this one waited for the lock
+      const users = this.db.prepare('SELECT id, user_name AS userName FROM users WHERE name_skeleton IS NULL ORDER BY id').all() as {
+        id: number;
+        userName: string;
+      }[];
+      const taken = this.db.prepare('SELECT name_skeleton FROM users WHERE name_skeleton IS NOT NULL').pluck().all() as string[];
+      const fill = this.db.prepare('UPDATE users SET name_skeleton = ? WHERE id = ?');
+      for (const { id, skeleton } of skeletonsToFill(users, taken)) fill.run(skeleton, id);
+      this.db.exec(NAME_SKELETON_INDEX);
     });
   }
 
@@ -128,14 +149,14 @@ export class SqliteStore implements Store {
     this.db.close();
   }
 
-  async createUser(user: NewUser): Promise<{ id: number } | 'taken'> {
+  async createUser(user: NewUser): Promise<{ id: number } | 'taken' | 'lookalike'> {
     try {
-      const result = this.statement(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      const result = this.statement(`INSERT INTO users (${NEW_USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(...userValues(user, now()));
       return { id: Number(result.lastInsertRowid) };
     } catch (error) {
-      if (isUniqueViolation(error)) return 'taken';
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      return this.statement('SELECT 1 FROM users WHERE user_key = ?').get(userKey(user.userName)) ? 'taken' : 'lookalike';
     }
   }
 

@@ -177,7 +177,8 @@ export interface SalesFigures {
 export interface Store {
   close(): Promise<void>;
 
-  createUser(user: NewUser): Promise<{ id: number } | 'taken'>;
+  /** 'taken': the name is another account's (in any letter case); 'lookalike': it looks like one. */
+  createUser(user: NewUser): Promise<{ id: number } | 'taken' | 'lookalike'>;
   findUserByName(userName: string): Promise<UserRow | undefined>;
   getUser(id: number): Promise<UserRow | undefined>;
   setUploadToken(userId: number, tokenHash: string, expiresAt: number): Promise<void>;

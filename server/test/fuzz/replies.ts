@@ -98,6 +98,8 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
     [200, 'successful'],
     [200, /^goon,\d+,[A-Za-z0-9_-]{22,}$/],
     [200, 'This username is already taken'],
+    [200, 'This username looks like one that is already taken'],
+    [200, 'Username cannot contain invisible or control characters'],
     [200, new RegExp(`^${REGISTER_LABEL} must be at (least 3|most \\d+) characters$`)],
     [200, new RegExp(`^${REGISTER_LABEL} cannot contain line breaks$`)],
     [200, 'Username cannot contain a comma'],

@@ -101,7 +101,7 @@ export async function marketFixture(
         school: 'School',
         devices: '',
       });
-      if (created === 'taken') throw new Error('duplicate student');
+      if (typeof created !== 'object') throw new Error('duplicate student');
       await store.credit(created.id, options.credit, 'test');
       students.push({ id: String(created.id), userName, password: 'pw-student' });
     }
