@@ -7,6 +7,9 @@
 const NATIVE_TESTS = '<rootDir>/test/native/';
 
 module.exports = {
+  // State tests start a real service in their hooks; on a busy machine that can take longer than
+  // jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'state',
