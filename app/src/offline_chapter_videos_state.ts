@@ -1,5 +1,6 @@
 import { LoadSlot } from './core/Load';
 import { PlayerSlot } from './design_course/player-slot';
+import { WatchPositions, videoAt } from './design_course/watch-positions';
 import { type FilesList, OfflineListState, listDirectory } from './offline/offline-library';
 import type { PlayerControls, VideoPlayer } from './platform/video-player/port';
 import type { Services } from './core/services';
@@ -29,7 +30,7 @@ export class OfflineVideoChaptersState extends OfflineListState {
     readonly props: { videosPath: string },
   ) {
     super(services);
-    this.slot = new PlayerSlot(services.players, () => this.setState());
+    this.slot = new PlayerSlot(services.players, () => this.setState(), { positions: new WatchPositions(services.session) });
     this.onDispose(() => void this.slot.dispose());
     this.setData();
     void this.relist();
@@ -79,7 +80,7 @@ export class OfflineVideoChaptersState extends OfflineListState {
     const list = await listDirectory(this.services, this.props.videosPath);
     if (list.length > 0) this.currentPath = list[0].path;
     if (this.currentPath.length >= SHORTEST_PLAYABLE_PATH) {
-      await this.slot.FetchVideoFile({ file: this.currentPath });
+      await this.slot.FetchVideoFile({ file: this.currentPath, video: videoAt(this.currentPath) });
     }
     this.setState(() => (this.playerReady = true));
     return true;
@@ -100,7 +101,7 @@ export class OfflineVideoChaptersState extends OfflineListState {
   private async replaceWith(path: string): Promise<true> {
     await this.opening;
     this.setState(() => (this.playerReady = false));
-    await this.slot.FetchVideoFile({ file: path });
+    await this.slot.FetchVideoFile({ file: path, video: videoAt(path) });
     // A tap always plays, even where the set-up at open never reached a player.
     this.slot.playerControls?.play();
     this.setState(() => (this.playerReady = true));

@@ -39,6 +39,7 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
       {open
         ? chapter.videos.map((video, i) => {
             const current = state.currentChapter === chapter.chapter && state.currentVideo === video;
+            const watched = state.isWatched(chapter.chapter, video);
             return (
               <Pressable
                 key={i}
@@ -51,6 +52,9 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
                 <Text style={[styles.video, current && styles.currentVideo]} numberOfLines={1} ellipsizeMode="tail">
                   {video}
                 </Text>
+                {watched ? (
+                  <MaterialIcons name="check-circle" size={18} color={HOME_PRIMARY} aria-label="Watched" testID="video-watched" />
+                ) : null}
               </Pressable>
             );
           })
@@ -116,7 +120,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F2F7FB' },
   chapter: { ...workSans(500), flex: 1, fontSize: 15, color: DARK },
   price: { ...workSans(600), fontSize: 15, color: HOME_PRIMARY },
-  videoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 25, gap: 10 },
+  videoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 25, paddingRight: 16, gap: 10 },
   video: { ...workSans(400), flex: 1, fontSize: 14, color: GREY },
   currentVideo: { color: HOME_PRIMARY },
 });

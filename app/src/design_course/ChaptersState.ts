@@ -10,6 +10,7 @@ import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './c
 import { PlayerSlot } from './player-slot';
 import { CONNECTION_ERROR, replyBody } from './reply-body';
 import { requestBalance, shortfall } from './wallet-balance';
+import { WatchPositions, introOf, videoOf, type WatchRecord } from './watch-positions';
 
 export const INTRO_CHAPTER = 'intro';
 
@@ -41,6 +42,9 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   downloadCount = 0;
   /** Owned chapters the user has opened, by name; each row keeps its own state. */
   readonly expanded = new Set<string>();
+  /** The course's videos this account watched to the end (`videoOf` names), marked in the list. */
+  readonly watched = new Set<string>();
+  private readonly positions: WatchPositions;
 
   /** The list on screen: a reload keeps the previous one until it finishes; a failure clears it. */
   private shownList: ChaptersList[] | undefined;
@@ -54,7 +58,11 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     this.courseId = params.courseId;
     this.link = params.link;
     this.courseName = params.courseName;
-    this.slot = new PlayerSlot(services.players, () => this.setState());
+    this.positions = new WatchPositions(services.session);
+    this.slot = new PlayerSlot(services.players, () => this.setState(), {
+      positions: this.positions,
+      kept: (video, record) => this.markWatched(video, record),
+    });
     this.onDispose(() => void this.slot.dispose());
 
     void this.setData();
@@ -95,8 +103,29 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
 
   private keepShownList(): void {
     const load = this.chapterLoad.load;
-    if (load.status === 'done') this.shownList = load.value;
-    else if (load.status === 'failed') this.shownList = undefined;
+    if (load.status === 'done') {
+      this.shownList = load.value;
+      void this.findWatched(load.value);
+    } else if (load.status === 'failed') this.shownList = undefined;
+  }
+
+  /** Whether this account watched a video of the list to the end. */
+  isWatched(chapter: string, video: string): boolean {
+    return this.watched.has(videoOf(this.courseName, chapter, video));
+  }
+
+  private async findWatched(list: ChaptersList[]): Promise<void> {
+    const videos = list.flatMap(({ chapter, videos }) => videos.map((video) => videoOf(this.courseName, chapter, video)));
+    try {
+      const watched = await this.positions.watchedAmong(videos);
+      this.setState(() => watched.forEach((video) => this.watched.add(video)));
+    } catch {
+      // no store: nothing is marked
+    }
+  }
+
+  private markWatched(video: string, record: WatchRecord): void {
+    if (record.watched && !this.watched.has(video)) this.setState(() => this.watched.add(video));
   }
 
   async setData(): Promise<void> {
@@ -129,8 +158,9 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     this.setState();
   }
 
-  FetchVideoFile(source: string | Promise<string>): Promise<true> {
-    return this.slot.FetchVideoFile({ network: source });
+  /** `video` names it for the positions kept; the course's intro unless told. */
+  FetchVideoFile(source: string | Promise<string>, video = introOf(this.courseName)): Promise<true> {
+    return this.slot.FetchVideoFile({ network: source, video });
   }
 
   /**
@@ -169,7 +199,7 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.currentVideo = video;
       this.currentLink = address;
     });
-    this.playerSetup.start(this.FetchVideoFile(this.services.client.mediaUrl(address)));
+    this.playerSetup.start(this.FetchVideoFile(this.services.client.mediaUrl(address), videoOf(this.courseName, chapter, video)));
   }
 
   UnderDevelopmetDialogue(price: string, chapter: string): void {

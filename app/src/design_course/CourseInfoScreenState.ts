@@ -5,6 +5,7 @@ import type { PlayerControls, VideoPlayer } from '../platform/video-player/port'
 import type { Services } from '../core/services';
 import { PlayerSlot } from './player-slot';
 import { CONNECTION_ERROR, replyBody } from './reply-body';
+import { WatchPositions, introOf } from './watch-positions';
 import { requestBalance } from './wallet-balance';
 
 /** MaterialIcons names of the heart. */
@@ -38,7 +39,7 @@ export class _CourseInfoScreenState extends ScreenState {
     readonly course: CourseInfoParams,
   ) {
     super();
-    this.slot = new PlayerSlot(services.players, () => this.setState());
+    this.slot = new PlayerSlot(services.players, () => this.setState(), { positions: new WatchPositions(services.session) });
     this.onDispose(() => void this.slot.dispose());
     this._initCon();
     this.favoriteIcon = course.wishlist === 'false' ? 'favorite-border' : 'favorite';
@@ -59,7 +60,7 @@ export class _CourseInfoScreenState extends ScreenState {
   }
 
   _initCon(): void {
-    this.slot.setUpCourseInfo(this.course.link);
+    this.slot.setUpCourseInfo(this.course.link, introOf(this.course.name));
   }
 
   async setData(): Promise<void> {

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { VideoView } from 'expo-video';
-import { useContext, useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerControls } from '../platform/video-player/port';
@@ -28,6 +28,11 @@ export function PlayerPanel({ controls }: { controls: PlayerControls }) {
 
   // Whatever screen is pushed on top, the video must not play on behind it.
   useEffect(() => navigation?.addListener('blur', () => controls.player.pause()), [navigation, controls]);
+  // A layout effect: its clean-up runs while the video view is still there, so the player can note where it stood.
+  useLayoutEffect(() => {
+    controls.player.showView(true);
+    return () => controls.player.showView(false);
+  }, [controls]);
 
   // The adapters hand out the expo player; its web and device types differ only in name.
   const expo = controls.player.view as ComponentProps<typeof VideoView>['player'];

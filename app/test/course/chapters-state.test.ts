@@ -204,6 +204,24 @@ describe('chapters screen against the service', () => {
     expect(refused.status).toBe(403);
   });
 
+  it('marks the videos this student watched to the end, as soon as one ends and when the screen opens again', async () => {
+    const t = await signedIn();
+    const state = await opened(t, 'IntroToPython');
+    await listOf(state.chapterLoad);
+    expect(state.isWatched('Chapter1', 'video1.mp4')).toBe(false);
+    state.selectVideo('Chapter1', 'video1.mp4');
+    await until(() => state.playerReady && (state.player as FakePlayer).playing, 'the picked video');
+    const player = state.player as FakePlayer;
+    player.duration = 2;
+    player.finish();
+    await until(() => state.isWatched('Chapter1', 'video1.mp4'), 'the mark');
+
+    const again = await opened(t, 'IntroToPython');
+    await listOf(again.chapterLoad);
+    await until(() => again.isWatched('Chapter1', 'video1.mp4'), 'the mark when opened again');
+    expect(again.isWatched('Chapter1', 'video2.mp4')).toBe(false);
+  });
+
   it('sizes the current video for the download dialog, the intro before any pick', async () => {
     const t = await signedIn();
     const state = await opened(t, 'IntroToPython');

@@ -19,6 +19,12 @@ export class FakePlayer implements VideoPlayer {
   playing = false;
   released = false;
   releases = 0;
+  /** Seconds; a test moves it with `playTo`. */
+  position = 0;
+  duration = 0;
+  ended = false;
+  /** What `startAt` asked for, applied once the player is ready. */
+  opensAt: number | undefined;
   private wantsPlay = false;
   private opening: Promise<void> | null = null;
   private listeners = new Set<() => void>();
@@ -36,8 +42,41 @@ export class FakePlayer implements VideoPlayer {
 
   private set(status: PlayerStatus) {
     this.status = status;
+    if (status === 'ready') this.applyStart();
     this.playing = status === 'ready' && this.wantsPlay && !this.released;
+    this.notify();
+  }
+
+  private notify() {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private applyStart() {
+    if (this.opensAt === undefined) return;
+    this.players.log.push(`open ${this.name} at ${this.opensAt}`);
+    this.position = this.opensAt;
+    this.opensAt = undefined;
+  }
+
+  startAt(seconds: number) {
+    this.opensAt = seconds;
+    if (this.status === 'ready') this.applyStart();
+  }
+
+  showView() {}
+
+  /** Playback reached `seconds` (as if the student watched or dragged there). */
+  playTo(seconds: number) {
+    this.position = seconds;
+  }
+
+  /** Playback reached the end and stopped there. */
+  finish() {
+    this.position = this.duration;
+    this.ended = true;
+    this.playing = false;
+    this.wantsPlay = false;
+    this.notify();
   }
 
   initialize(): Promise<void> {
@@ -60,12 +99,15 @@ export class FakePlayer implements VideoPlayer {
     if (this.released) return;
     this.wantsPlay = true;
     this.playing = this.status === 'ready';
+    if (this.playing) this.ended = false;
+    this.notify();
   }
 
   pause() {
     this.players.log.push(`pause ${this.name}`);
     this.wantsPlay = false;
     this.playing = false;
+    this.notify();
   }
 
   async release() {

@@ -27,7 +27,12 @@ function probe(uri: string): Promise<void> {
   });
 }
 
-class NetworkPlayer extends ExpoBackedPlayer {
+/** The browser's player tells the time through the video element its view puts on screen. */
+abstract class BrowserPlayer extends ExpoBackedPlayer {
+  protected readonly knowsTimeWithoutView = false;
+}
+
+class NetworkPlayer extends BrowserPlayer {
   constructor(uri: string) {
     super({ kind: 'network', uri });
     this.attach(uri);
@@ -39,7 +44,7 @@ class NetworkPlayer extends ExpoBackedPlayer {
 }
 
 /** A file player has no address until the files adapter gives one. */
-class FilePlayer extends ExpoBackedPlayer {
+class FilePlayer extends BrowserPlayer {
   private uri: string | null = null;
 
   constructor(

@@ -6,6 +6,9 @@ function statusOf(status: VideoPlayerStatus): PlayerStatus {
   return status === 'readyToPlay' ? 'ready' : status;
 }
 
+/** Seconds from the platform player; NaN and infinity (not known yet, a live stream) read as 0. */
+const seconds = (value: number) => (Number.isFinite(value) && value > 0 ? value : 0);
+
 /**
  * One source on an expo-video player. The platform adapters say how the
  * source is opened (`open`); this class keeps the status, holds a play that
@@ -21,6 +24,19 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
   private released = false;
   private _status: PlayerStatus = 'idle';
   private _playing = false;
+  private _ended = false;
+  /** Where to open, until the video is ready to take it. */
+  private opensAt: number | undefined;
+  private lastPosition = 0;
+  private lastDuration = 0;
+  private viewShown = false;
+
+  /**
+   * Whether the platform player tells its position without a view on screen.
+   * The browser's reads it from the video element its view made, and says 0
+   * once that is gone.
+   */
+  protected readonly knowsTimeWithoutView: boolean = true;
 
   constructor(readonly source: PlayerSource) {}
 
@@ -42,6 +58,47 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     return this.expo;
   }
 
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  get position(): number {
+    this.readTimes();
+    return this.lastPosition;
+  }
+
+  get duration(): number {
+    this.readTimes();
+    return this.lastDuration;
+  }
+
+  private readTimes(): void {
+    const expo = this.expo;
+    if (!expo || !(this.viewShown || this.knowsTimeWithoutView)) return;
+    this.lastPosition = seconds(expo.currentTime);
+    this.lastDuration = seconds(expo.duration) || this.lastDuration;
+  }
+
+  showView(shown: boolean): void {
+    // The last moment the browser still knows where the video stands.
+    if (!shown) this.readTimes();
+    this.viewShown = shown;
+  }
+
+  startAt(at: number): void {
+    if (this.released || !(at > 0)) return;
+    this.opensAt = at;
+    this.lastPosition = at;
+    this.applyStart();
+  }
+
+  private applyStart(): void {
+    const expo = this.expo;
+    if (this.opensAt === undefined || !expo || expo.status !== 'readyToPlay') return;
+    expo.currentTime = this.opensAt;
+    this.opensAt = undefined;
+  }
+
   protected get isReleased(): boolean {
     return this.released;
   }
@@ -55,10 +112,17 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
       expo.addListener('statusChange', ({ status }) => {
         if (this._status === 'error') return;
         this.setStatus(statusOf(status));
-        if (status === 'readyToPlay' && this.wantsPlay && !expo.playing) expo.play();
+        if (status !== 'readyToPlay') return;
+        this.applyStart();
+        if (this.wantsPlay && !expo.playing) expo.play();
       }),
       expo.addListener('playingChange', ({ isPlaying }) => {
         this._playing = isPlaying;
+        if (isPlaying) this._ended = false;
+        this.notify();
+      }),
+      expo.addListener('playToEnd', () => {
+        this._ended = true;
         this.notify();
       }),
     );
@@ -102,6 +166,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
 
   pause(): void {
     this.wantsPlay = false;
+    this.readTimes();
     this.expo?.pause();
   }
 
@@ -112,6 +177,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
 
   async release(): Promise<void> {
     if (this.released) return;
+    this.readTimes();
     this.released = true;
     this.wantsPlay = false;
     this.abortOpening();

@@ -24,7 +24,24 @@ export interface VideoPlayer {
   pause(): void;
   /** Stops playback and frees the platform player; later calls do nothing. */
   release(): Promise<void>;
-  /** Called on every change of `status` or `playing`; returns the unsubscribe. */
+  /** Where playback stands, in seconds: 0 until the video is open. */
+  readonly position: number;
+  /** The video's length in seconds: 0 while unknown. */
+  readonly duration: number;
+  /** True once playback reached the end, until it plays again. */
+  readonly ended: boolean;
+  /**
+   * Where the video opens, in seconds: applied once, as soon as the video is
+   * ready and before a play asked for starts.
+   */
+  startAt(seconds: number): void;
+  /**
+   * The player view says when it is on screen. Where the platform player only
+   * knows its position through its view (the browser), the last position seen
+   * is kept when the view goes.
+   */
+  showView(shown: boolean): void;
+  /** Called on every change of `status`, `playing` or `ended`; returns the unsubscribe. */
   listen(listener: () => void): () => void;
   /** What the player view draws (the platform player). Opaque to state classes. */
   readonly view: unknown;
