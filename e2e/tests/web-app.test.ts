@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -297,5 +298,169 @@ test.describe('the browser history', () => {
     expect(pathOf(page)).toBe('/home');
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/health');
+  });
+});
+
+test.describe('where each video stopped', () => {
+  const VIDEO_KEY = 'IntroToPython/Chapter1/video1.mp4';
+
+  /**
+   * A service of the journey's own whose first free video lasts a minute (the demo's last two
+   * seconds), so that a position is worth keeping.
+   */
+  async function serviceWithLongVideo() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-positions-'));
+    const service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' } });
+    const courses = join(dataDir, 'media', 'courses');
+    const file = readdirSync(courses)
+      .map((id) => join(courses, id, 'chapters', 'Chapter1', 'video1.mp4'))
+      .find((path) => existsSync(path))!;
+    execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=60:size=160x120:rate=5', '-pix_fmt', 'yuv420p', '-g', '5', file]);
+    return {
+      url: service.url,
+      stop: async () => {
+        await service.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+      stopOnly: () => service.stop(),
+    };
+  }
+
+  async function signInKept(page: Page, url: string) {
+    await page.goto(url);
+    const signin = screen(page, 'signin');
+    await signin.getByTestId('signin-username').fill('demo');
+    await signin.getByTestId('signin-password').fill('demo1234');
+    await signin.getByTestId('signin-keep').click();
+    await signin.getByTestId('signin-button').click();
+    await expect(screen(page, 'HomePage')).toBeVisible();
+  }
+
+  /** The position the page has kept for the video, in seconds, or null. */
+  const keptPosition = (page: Page) =>
+    page.evaluate((video) => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('watchPosition:') && k.endsWith(`:${video}`));
+      return key ? (JSON.parse(localStorage.getItem(key)!) as { position: number; watched: boolean }) : null;
+    }, VIDEO_KEY);
+
+  /** Moves playback to `seconds` and pauses there, as a student dragging the bar and pausing would. */
+  async function stopAt(video: Locator, seconds: number) {
+    await video.evaluate(async (v: HTMLVideoElement, at) => {
+      v.currentTime = at;
+      await new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+      await v.play();
+      v.pause();
+    }, seconds);
+  }
+
+  async function readyVideo(container: Locator) {
+    const video = container.locator('video');
+    await expect.poll(async () => (await videoState(video)).ready, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    return video;
+  }
+
+  async function openChapterVideo(page: Page) {
+    const chapters = await openFreeChapter(page);
+    await chapters.getByText('video1.mp4').click();
+    await expect(chapters.getByTestId('chapters-title')).toHaveText('video1.mp4');
+    return chapters;
+  }
+
+  async function openOfflineVideo(page: Page) {
+    await openDrawerPage(page, 'Offline Videos');
+    await page.getByTestId('offline-row-IntroToPython').click();
+    await screen(page, 'OfflineChapters').getByTestId('offline-row-Chapter1').click();
+    return screen(page, 'OfflineVideoChapters');
+  }
+
+  test('online, a video opens again where it stopped after a reload; watched to the end, it starts over and is marked', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const service = await serviceWithLongVideo();
+    try {
+      await signInKept(page, service.url);
+      let chapters = await openChapterVideo(page);
+      await stopAt(await readyVideo(chapters), 30);
+      await expect.poll(() => keptPosition(page)).toEqual({ position: expect.closeTo(30, 0), watched: false });
+
+      await page.reload();
+      await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
+      chapters = await openChapterVideo(page);
+      const video = await readyVideo(chapters);
+      // A picked video starts by itself, a few seconds before where it stopped.
+      await expect.poll(async () => (await videoState(video)).time).toBeGreaterThanOrEqual(25);
+      expect((await videoState(video)).time).toBeLessThan(29);
+      await expect(chapters.getByTestId('video-watched')).toHaveCount(0);
+
+      // Watched to the end: kept as watched, back at 0:00 next time, and the row says so.
+      await video.evaluate((v: HTMLVideoElement) => {
+        v.currentTime = 58;
+        return v.play();
+      });
+      await expect.poll(() => keptPosition(page), { timeout: 15_000 }).toEqual({ position: 0, watched: true });
+      await expect(chapters.getByTestId('video-watched')).toHaveCount(1);
+      await chapters.getByTestId('video-row').filter({ hasText: 'video1.mp4' }).click();
+      const again = await readyVideo(chapters);
+      await expect.poll(async () => (await videoState(again)).time).toBeGreaterThan(0);
+      expect((await videoState(again)).time).toBeLessThan(5);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a student who downloaded a chapter closes the browser, goes offline, opens the app again and watches from where they stopped', async ({
+    playwright,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await serviceWithLongVideo();
+    const profile = mkdtempSync(join(tmpdir(), 'academy-e2e-profile-'));
+    const launch = () => playwright.chromium.launchPersistentContext(profile, test.info().project.use.launchOptions);
+    try {
+      // Online: sign in (kept), download the chapter's video, watch it up to 0:30.
+      let browser = await launch();
+      let page = browser.pages()[0] ?? (await browser.newPage());
+      await signInKept(page, service.url);
+      await controlledByWorker(page);
+      const chapters = await openChapterVideo(page);
+      await downloadCurrentVideo(page, chapters, 'IntroToPython', 'Chapter1', 'video1.mp4');
+      await screen(page, 'DownloadingScreen').getByRole('button', { name: 'Back' }).first().click();
+      await stopAt(await readyVideo(chapters), 30);
+      await expect.poll(() => keptPosition(page)).toEqual({ position: expect.closeTo(30, 0), watched: false });
+      await browser.close();
+
+      // Offline: the service is gone and the browser has no network.
+      await service.stopOnly();
+      browser = await launch();
+      await browser.setOffline(true);
+      page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(service.url);
+      await expect(screen(page, 'splashscreen')).toBeVisible();
+      await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
+      await expect(screen(page, 'HomePage').getByTestId('list-error').first()).toHaveText('NETWORK ERROR! \nTap to retry');
+
+      let videos = await openOfflineVideo(page);
+      let video = await readyVideo(videos);
+      // The first video of the chapter opens paused, a few seconds before where it stopped.
+      await expect.poll(async () => (await videoState(video)).time).toBeGreaterThanOrEqual(25);
+      expect(await videoState(video)).toMatchObject({ paused: true, src: expect.stringMatching(/^blob:/) });
+      expect((await videoState(video)).time).toBeLessThan(29);
+      await video.evaluate((v: HTMLVideoElement) => v.play());
+      await expect.poll(async () => (await videoState(video)).time).toBeGreaterThan(26);
+
+      // Watched further offline, it survives a reload too.
+      await stopAt(video, 45);
+      await expect.poll(() => keptPosition(page)).toEqual({ position: expect.closeTo(45, 0), watched: false });
+      await page.reload();
+      await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
+      videos = await openOfflineVideo(page);
+      video = await readyVideo(videos);
+      await expect.poll(async () => (await videoState(video)).time).toBeGreaterThanOrEqual(40);
+      expect((await videoState(video)).time).toBeLessThan(44);
+      await browser.close();
+    } finally {
+      await service.stop();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -92,9 +92,10 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     this.applyStart();
   }
 
-  private applyStart(): void {
+  /** `ready`: the player just said so (the browser's tells its listeners before its own status changes). */
+  private applyStart(ready = this.expo?.status === 'readyToPlay'): void {
     const expo = this.expo;
-    if (this.opensAt === undefined || !expo || expo.status !== 'readyToPlay') return;
+    if (this.opensAt === undefined || !expo || !ready) return;
     expo.currentTime = this.opensAt;
     this.opensAt = undefined;
   }
@@ -113,7 +114,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
         if (this._status === 'error') return;
         this.setStatus(statusOf(status));
         if (status !== 'readyToPlay') return;
-        this.applyStart();
+        this.applyStart(true);
         if (this.wantsPlay && !expo.playing) expo.play();
       }),
       expo.addListener('playingChange', ({ isPlaying }) => {
