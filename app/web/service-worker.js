@@ -17,10 +17,18 @@ const SHELL_PAGE = '/index.html';
 const SHELL = new Set(SHELL_FILES);
 /** Addresses that belong to the service, even when the browser opens them as a page. */
 const SERVICE_PATHS = [/^\/scripts\//, /^\/DataCenter\//, /^\/health$/];
+const SERVICE_ROUTES = ['/scripts/*', '/DataCenter/*', '/health'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // Where the browser can, the service's addresses do not even pass through this worker: they go
+      // straight to the network, as if there were no worker (and so do network conditions a tool
+      // sets for the page). The fetch handler below leaves them alone everywhere else.
+      if (event.addRoutes) {
+        const routes = SERVICE_ROUTES.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: 'network' }));
+        await event.addRoutes(routes).catch(() => {});
+      }
       const cache = await caches.open(CACHE);
       // 'reload' goes past the HTTP cache: the files must be this build's. addAll keeps nothing
       // unless every file arrived, and a failed install leaves the old worker in charge.
