@@ -145,10 +145,15 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
       const temp = path.join(dirs().partial, `${randomUUID()}.part`);
       const handle = await fs.promises.open(temp, 'w');
       let open = true;
+      // Several batches are written at once, so each names its place in the file: writes at the
+      // file's current position may land in any order when they overlap.
+      let position = 0;
       try {
         const file = {
           writev: async (chunks: Uint8Array[]) => {
-            await handle.writev(chunks);
+            const at = position;
+            for (const chunk of chunks) position += chunk.byteLength;
+            await handle.writev(chunks, at);
           },
           close: async () => {
             open = false;
