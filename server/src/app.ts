@@ -136,13 +136,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Every cache and limiter of this instance is made here and handed to what uses it.
   const store = metrics ? timedStore(config.store, metrics) : config.store;
   const events = metrics ? metricsEvents(metrics) : undefined;
-  const auth = new RequestAuth(new SessionCache(store));
+  const sessions = new SessionCache(store);
+  const auth = new RequestAuth(sessions);
   const accounts = new AccountService({
     store,
     limiter: new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...config.loginLimits }),
     signUps: new SignUpLimiter(store, { ...DEFAULT_SIGN_UP_LIMITS, ...config.signUpLimits }),
     work: new WorkQueue(config.workSlots ?? defaultWorkSlots(), WORK_QUEUE_LENGTH),
     mediaRoot,
+    sessions,
     sessionMs: (config.sessionDays ?? 30) * 24 * 60 * 60 * 1000,
     publicUrl,
     events,

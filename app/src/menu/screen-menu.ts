@@ -50,10 +50,15 @@ export const OFFLINE_CHAPTERS_SHARE: ShareMessage = {
 /**
  * Ends the session: `username` removed, `userId` set to "0", the token dropped,
  * each awaited, and only then the sign-in page replaces the whole stack.
+ * The service is told to end the session too, without waiting for it: the
+ * device logs out the same way whether or not the service answers.
  * Running downloads are left alone.
  */
 export async function logOut(services: Services): Promise<void> {
-  await services.session.logOut();
+  const { session, client } = services;
+  const [userId, token] = await Promise.all([session.userId(), session.token()]);
+  if (token) client.logOut(userId ?? '0', token).catch(() => {});
+  await session.logOut();
   services.ui.navigator.replaceAll(SIGN_IN, undefined);
 }
 

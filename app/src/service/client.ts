@@ -102,6 +102,11 @@ export class AcademyClient {
     return toReply(reply);
   }
 
+  /** Ends the session of `token` on the service (the caller reads both before the device forgets them). */
+  logOut(userId: string, token: string): Promise<Reply> {
+    return this.post('/scripts/Logout.php', [['user_id', userId]], { bearer: token });
+  }
+
   getPP(userId: string): Promise<Reply> {
     return this.post('/scripts/GetPP.php', [['user_id', userId]], { encodeUri: true });
   }

@@ -50,6 +50,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return sendAnswer(reply, await accounts.savePicture(uploader, parseId(upload.userId), upload));
   });
 
+  // Ends the session whose token the request carries; the app sends it from "Log Out".
+  app.post('/scripts/Logout.php', async (request, reply) => {
+    const { user_id } = formFields(request, ['user_id'] as const);
+    await auth.requireUser(request, user_id);
+    return sendAnswer(reply, await accounts.signOut(requestToken(request)!));
+  });
+
   app.post('/scripts/GetPP.php', async (request, reply) => {
     const { user_id } = formFields(request, ['user_id'] as const);
     const userId = await auth.requireUser(request, user_id);

@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../security/tokens.ts';
 import { storedUserName, userNameProblem } from '../security/user-names.ts';
 import { userKey } from '../store/fold.ts';
 import type { Store } from '../store/types.ts';
+import type { SessionCache } from './session-cache.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
@@ -20,6 +21,7 @@ export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minute
 // Shown by the sign-up screen as it stands (a 200 reply other than "successful" is a notice).
 export const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
 export const BUSY = 'The service is busy. Please try again in a minute.';
+export const SIGNED_OUT = 'You are signed out';
 const UPLOAD_TOKEN_MS = 60 * 60 * 1000;
 export const MAX_PASSWORD_CHARS = 200;
 
@@ -72,6 +74,8 @@ export interface AccountDeps {
   /** password hashing and picture decoding wait here for a share of the thread pool */
   work: WorkQueue;
   mediaRoot: string;
+  /** verified tokens; a sign-out goes through it so that every instance's copy forgets the token */
+  sessions: SessionCache;
   sessionMs: number;
   publicUrl: () => string;
   events?: ServiceEvents;
@@ -141,6 +145,12 @@ export class AccountService {
     const uploadToken = newToken();
     await store.setUploadToken(created.id, hashToken(uploadToken), Date.now() + UPLOAD_TOKEN_MS);
     return textAnswer(200, `goon,${created.id},${uploadToken}`);
+  }
+
+  /** Ends the session of this token (the caller's own: the route has checked it). */
+  async signOut(token: string): Promise<Answer> {
+    await this.deps.sessions.end(hashToken(token), Date.now());
+    return textAnswer(200, SIGNED_OUT);
   }
 
   /** The user a sign-up's upload token lets upload a picture, if the token is live. */

@@ -1,11 +1,13 @@
 import type { Store } from '../store/types.ts';
 
-// Sessions end only by expiry: the service has no sign-out, and the store deletes a session only
-// once it has expired. A token verified against the store therefore stays valid until its own
-// expiry, and this cache answers for it until then, or for a minute at most, so that a session
-// removed by hand from the database stops working soon. Should sessions ever be revoked, the
-// revoking path must clear this cache on every instance (or this cache must go).
+// A token verified against the store is remembered until its session's expiry, or for a minute
+// at most, so that most signed-in requests skip the session read. Sessions can end earlier (a
+// sign-out, an admin's sign-out of a user): every ending is recorded in the store in order, and
+// before answering from memory the cache reads the endings it has not seen yet, at most every
+// SYNC_MS. So a signed-out token stops working at once on the instance that signed it out, and
+// within SYNC_MS on every other instance; an idle instance reads nothing.
 const FRESH_MS = 60_000;
+const SYNC_MS = 500;
 // Bounded: past this many tokens the oldest entry is dropped and simply checked in the store again.
 const MAX_TOKENS = 10_000;
 
@@ -17,17 +19,57 @@ interface Entry {
 /** Verified session token hashes of one store, to skip the store read on most requests. */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
+  /** the newest ending of sessions this cache has applied; undefined before the first read */
+  private position: number | undefined;
+  private syncedAt = -Infinity;
+  private syncing: Promise<void> | undefined;
+  /** counts the reads of endings, so a session read that overlapped one is not remembered */
+  private syncs = 0;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly syncMs = SYNC_MS,
+  ) {}
 
   async userOf(tokenHash: string, now: number): Promise<number | undefined> {
+    if (this.position === undefined || now - this.syncedAt >= this.syncMs) await this.sync(now);
     const cached = this.entries.get(tokenHash);
     if (cached && cached.until > now) return cached.userId;
     if (cached) this.entries.delete(tokenHash);
+    const syncsBefore = this.syncs;
     const session = await this.store.sessionUser(tokenHash, now);
     if (!session) return undefined;
+    // An ending read while the session was being read may be this very session's: ask again next time.
+    if (this.syncs !== syncsBefore) return session.userId;
     if (this.entries.size >= MAX_TOKENS) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(tokenHash, { userId: session.userId, until: Math.min(session.expiresAt, now + FRESH_MS) });
     return session.userId;
+  }
+
+  /** Ends the session of this token hash in the store, and here at once; returns its user. */
+  async end(tokenHash: string, now: number): Promise<number | undefined> {
+    this.entries.delete(tokenHash);
+    const userId = await this.store.endSession(tokenHash, now);
+    this.entries.delete(tokenHash); // a request that read the session meanwhile may have put it back
+    return userId;
+  }
+
+  /** Reads the endings recorded since the last read and forgets their tokens; one read at a time. */
+  private sync(now: number): Promise<void> {
+    this.syncing ??= (async () => {
+      try {
+        const { position, ended } = await this.store.endedSessions(this.position);
+        for (const { tokenHash, userId } of ended) {
+          if (tokenHash !== null) this.entries.delete(tokenHash);
+          else for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
+        }
+        this.position = position;
+        this.syncedAt = now;
+        this.syncs++;
+      } finally {
+        this.syncing = undefined;
+      }
+    })();
+    return this.syncing;
   }
 }

@@ -6,7 +6,7 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -20,7 +20,7 @@ import {
   withoutNulls,
 } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
@@ -43,6 +43,9 @@ const SCHEMA_LOCK = 7_310_001;
 
 // The seed of the hash that turns an attempt key into its lock number; apart from SCHEMA_LOCK's.
 const ATTEMPT_LOCKS = 7_310_002;
+
+// Serialises the ending of sessions (see recordEnded).
+const ENDED_SESSIONS_LOCK = 7_310_003;
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code === '23505';
 
@@ -523,9 +526,43 @@ export class PostgresStore implements Store {
     await this.query('INSERT INTO feedback (user_id, message, created_at) VALUES ($1, $2, $3)', [userId, message, now()]);
   }
 
+  async endSession(tokenHash: string, at: number): Promise<number | undefined> {
+    return this.transaction(async (client) => {
+      await this.query('SELECT pg_advisory_xact_lock($1)', [ENDED_SESSIONS_LOCK], client);
+      const row = await this.one<{ userId: number }>('DELETE FROM sessions WHERE token_hash = $1 RETURNING user_id AS "userId"', [tokenHash], client);
+      if (row) await this.recordEnded(client, tokenHash, row.userId, at);
+      return row?.userId;
+    });
+  }
+
   async endSessions(userId: number, at: number): Promise<number> {
-    const ended = await this.query<{ expiresAt: number }>(numbered(END_SESSIONS), [userId]);
-    return ended.rows.filter((s) => s.expiresAt > at).length;
+    return this.transaction(async (client) => {
+      await this.query('SELECT pg_advisory_xact_lock($1)', [ENDED_SESSIONS_LOCK], client);
+      const ended = await this.query<{ expiresAt: number }>(numbered(END_SESSIONS), [userId], client);
+      await this.recordEnded(client, null, userId, at);
+      return ended.rows.filter((s) => s.expiresAt > at).length;
+    });
+  }
+
+  /**
+   * Called under ENDED_SESSIONS_LOCK, held until commit: positions are then committed in the order
+   * they are handed out, so a cache that has read up to one position never misses an earlier one.
+   */
+  private async recordEnded(client: pg.PoolClient, tokenHash: string | null, userId: number, at: number): Promise<void> {
+    await this.query('DELETE FROM ended_sessions WHERE at <= $1', [at - ENDED_SESSION_MEMORY_MS], client);
+    await this.query('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES ($1, $2, $3)', [tokenHash, userId, at], client);
+  }
+
+  async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {
+    if (after === undefined) {
+      const row = await this.one<{ position: number }>('SELECT COALESCE(MAX(position), 0) AS position FROM ended_sessions');
+      return { position: row!.position, ended: [] };
+    }
+    const rows = await this.query<EndedSession & { position: number }>(
+      'SELECT position, token_hash AS "tokenHash", user_id AS "userId" FROM ended_sessions WHERE position > $1 ORDER BY position',
+      [after],
+    );
+    return { position: rows.rows.at(-1)?.position ?? after, ended: rows.rows.map(({ tokenHash, userId }) => ({ tokenHash, userId })) };
   }
 
   async findUsers(text: string, limit: number, at: number): Promise<UserSummary[]> {

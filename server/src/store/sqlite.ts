@@ -5,7 +5,7 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -18,7 +18,7 @@ import {
   withoutNulls,
 } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
@@ -418,9 +418,36 @@ export class SqliteStore implements Store {
     this.statement('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now());
   }
 
+  async endSession(tokenHash: string, at: number): Promise<number | undefined> {
+    return this.write(() => {
+      const row = this.statement('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id AS userId').get(tokenHash) as
+        | { userId: number }
+        | undefined;
+      if (row) this.recordEnded(tokenHash, row.userId, at);
+      return row?.userId;
+    });
+  }
+
   async endSessions(userId: number, at: number): Promise<number> {
-    const ended = this.statement(END_SESSIONS).all(userId) as { expiresAt: number }[];
-    return ended.filter((s) => s.expiresAt > at).length;
+    return this.write(() => {
+      const ended = this.statement(END_SESSIONS).all(userId) as { expiresAt: number }[];
+      this.recordEnded(null, userId, at);
+      return ended.filter((s) => s.expiresAt > at).length;
+    });
+  }
+
+  private recordEnded(tokenHash: string | null, userId: number, at: number): void {
+    this.statement('DELETE FROM ended_sessions WHERE at <= ?').run(at - ENDED_SESSION_MEMORY_MS);
+    this.statement('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES (?, ?, ?)').run(tokenHash, userId, at);
+  }
+
+  async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {
+    if (after === undefined) {
+      return { position: this.statement('SELECT COALESCE(MAX(position), 0) FROM ended_sessions').pluck().get() as number, ended: [] };
+    }
+    const rows = this.statement('SELECT position, token_hash AS tokenHash, user_id AS userId FROM ended_sessions WHERE position > ? ORDER BY position')
+      .all(after) as (EndedSession & { position: number })[];
+    return { position: rows.at(-1)?.position ?? after, ended: rows.map(({ tokenHash, userId }) => ({ tokenHash, userId })) };
   }
 
   async findUsers(text: string, limit: number, at: number): Promise<UserSummary[]> {

@@ -189,8 +189,16 @@ export interface Store {
   createSession(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
   /** The live session of this token hash: its user and when it ends (ms since the epoch). */
   sessionUser(tokenHash: string, now: number): Promise<{ userId: number; expiresAt: number } | undefined>;
+  // Ending a session is recorded (ended_sessions), so every instance's cache of verified tokens forgets it.
+  /** Ends the session of this token hash (a sign-out); returns its user, or undefined when there was none. */
+  endSession(tokenHash: string, now: number): Promise<number | undefined>;
   /** Ends every session of the user; returns how many were live. */
   endSessions(userId: number, now: number): Promise<number>;
+  /**
+   * Sessions ended after `after` (a position in the order they were ended) and the newest
+   * position; without `after`, only the newest position.
+   */
+  endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }>;
 
   addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
   findSubject(name: string): Promise<SubjectRow | undefined>;
@@ -245,6 +253,12 @@ export interface Store {
    * attempts under `forget` are dropped too, and `known` is remembered from `at` on.
    */
   settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void>;
+}
+
+/** One ending of sessions: of this token, or with `tokenHash` null, of every session of the user. */
+export interface EndedSession {
+  tokenHash: string | null;
+  userId: number;
 }
 
 /** At most `max` attempts under `key` after `since` (ms since the epoch). */
