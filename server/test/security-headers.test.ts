@@ -43,3 +43,16 @@ test('HSTS is sent only when the public address is https', async (t) => {
   assert.match(String(reply.headers['strict-transport-security']), /^max-age=\d{7,}$/);
   assert.match(String(reply.headers['content-security-policy']), /connect-src 'self' https:\/\/academy\.example/);
 });
+
+test('the sample nginx configuration sends the same policy for the web app as the service, and logs no query string', async (t) => {
+  const h = await startHarness({ config: { publicUrl: 'https://academy.example' } });
+  t.after(() => h.close());
+  const conf = await fs.readFile(new URL('../../docs/nginx-academy.conf', import.meta.url), 'utf8');
+  const policy = /add_header Content-Security-Policy "([^"]+)" always;/.exec(conf)?.[1];
+  const reply = await h.app.inject({ method: 'GET', url: '/' });
+  assert.equal(policy, reply.headers['content-security-policy']);
+  const format = /log_format academy ([^;]+);/s.exec(conf)?.[1] ?? '';
+  assert.match(format, /\$uri/);
+  assert.doesNotMatch(format, /\$request\b|\$request_uri|\$args|\$query_string|\$http_referer/);
+  assert.match(conf, /access_log \S+ academy;/);
+});
