@@ -14,6 +14,9 @@ interface AccountDeps {
   maxPictureBytes: number;
 }
 
+/** Room for the form's other fields and part headers beside the picture itself. */
+const FORM_ALLOWANCE = 64 * 1024;
+
 export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { accounts, auth } = deps;
 
@@ -41,11 +44,17 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   });
 
   app.post('/scripts/upload_pp.php', { config: { slowBody: true } }, async (request, reply) => {
-    // Settled from the headers alone: without a live upload token or session, not one byte of the
-    // body is read, and the connection is closed rather than drained.
+    // Settled from the headers alone: without a live upload token or session, the refusal goes out
+    // before the body is read and nothing of it is stored. A body no larger than a picture may be
+    // is then read to its end and dropped, so the client gets to read the refusal instead of a
+    // broken pipe; a larger one, or one of unknown length, has its connection closed.
     const token = requestToken(request);
     const uploader = token ? ((await accounts.uploadTokenUser(token)) ?? (await auth.userOf(request))) : undefined;
-    if (uploader === undefined) return sendText(reply.header('connection', 'close'), 401, SIGN_IN_AGAIN);
+    if (uploader === undefined) {
+      const announced = Number(request.headers['content-length'] ?? NaN);
+      if (!(announced <= deps.maxPictureBytes + FORM_ALLOWANCE)) reply.header('connection', 'close');
+      return sendText(reply, 401, SIGN_IN_AGAIN);
+    }
     const upload = await receivePicture(request, deps);
     return sendAnswer(reply, await accounts.savePicture(uploader, parseId(upload.userId), upload));
   });
