@@ -88,8 +88,11 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await priced.click();
   await chapters.getByText('Práctica guiada.mp4').click();
   await expect(chapters.getByTestId('chapters-title')).toHaveText('Práctica guiada.mp4');
-  await download(page, 'Práctica guiada.mp4', /KB/);
+  // It just played: taken from the browser's cache, or at full speed, a video this small would
+  // arrive whole before its progress could be followed.
+  await cdp.send('Network.clearBrowserCache');
   await throttle(cdp, 1_000);
+  await download(page, 'Práctica guiada.mp4', /KB/);
   await expectRowProgress(screen(page, 'DownloadingScreen').getByTestId('download-row-1'));
   await visible(page, '[data-testid="title-bar-back"]').click();
   await visible(page, '[aria-label="Back"]').click();

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from './web-compress.mjs';
 import { writeWebShell } from './web-shell.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -23,6 +24,7 @@ const SNAPSHOT_KEEP_MS = 24 * 3600 * 1000;
 /** Everything that goes into the build: the bundle, the page's files and its service worker. */
 const INPUTS = ['src', 'assets', 'public', 'web', 'index.ts', 'app.config.ts', 'metro.config.js', 'config', 'package.json', 'babel.config.js', 'tsconfig.json'];
 const SHELL_SCRIPT = fileURLToPath(new URL('./web-shell.mjs', import.meta.url));
+const COMPRESS_SCRIPT = fileURLToPath(new URL('./web-compress.mjs', import.meta.url));
 
 function* filesUnder(path) {
   if (!existsSync(path)) return;
@@ -38,6 +40,7 @@ export function sourceHash() {
   const files = [
     ...INPUTS.flatMap((input) => [...filesUnder(join(APP_DIR, input))]),
     SHELL_SCRIPT,
+    COMPRESS_SCRIPT,
     join(REPO_ROOT, 'package-lock.json'),
   ];
   for (const file of files) {
@@ -85,6 +88,7 @@ async function exportInto(dir, hash) {
   const cli = createRequire(join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
   await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', dir], { cwd: APP_DIR, env });
   writeWebShell(dir);
+  await compressWebBuild(dir);
   writeFileSync(join(dir, HASH_FILE), hash);
 }
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPRESSED_SUFFIXES } from './web-compress.mjs';
 
 export const WORKER_SOURCE = fileURLToPath(new URL('../../app/web/service-worker.js', import.meta.url));
 export const WORKER_FILE = 'sw.js';
@@ -20,9 +21,11 @@ function* filesUnder(dir, root = dir) {
   }
 }
 
-/** The build's files as the page asks for them ("/index.html", "/_expo/static/js/web/index-….js", ...). */
+/** The build's files as the page asks for them ("/index.html", "/_expo/static/js/web/index-….js", ...); never their compressed copies, which the service sends in their place. */
 export function shellFiles(dir) {
-  return [...filesUnder(dir)].filter((file) => !NOT_SHELL.has(file) && !file.startsWith('.')).map((file) => `/${file}`);
+  return [...filesUnder(dir)]
+    .filter((file) => !NOT_SHELL.has(file) && !file.startsWith('.') && !COMPRESSED_SUFFIXES.some((suffix) => file.endsWith(suffix)))
+    .map((file) => `/${file}`);
 }
 
 /** Writes dir/sw.js for the build in dir; returns its version. */

@@ -23,6 +23,7 @@ import { RequestAuth } from './http/auth.ts';
 import { RequestLog } from './http/request-log.ts';
 import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
+import { FileEncodings } from './http/file-encodings.ts';
 import { AccountService } from './services/accounts.ts';
 import { CardCache } from './services/card-cache.ts';
 import { CatalogueService } from './services/catalogue.ts';
@@ -159,8 +160,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   catalogueRoutes(app, { catalogue, auth });
   walletRoutes(app, { wallet: new WalletService(store, events), auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
-  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot });
+  const encodings = new FileEncodings();
+  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
   healthRoutes(app);
-  webRoutes(app, { webDir: config.webDir });
+  webRoutes(app, { webDir: config.webDir, encodings });
   return app;
 }

@@ -210,7 +210,7 @@ test('the web build is served at / with index.html for app routes, or a short no
   assert.match(root.body, /<title>app<\/title>/);
   const js = await get(h, '/_expo/entry.js');
   assert.equal(js.headers['content-type'], 'text/javascript; charset=utf-8');
-  assert.equal(js.headers['cache-control'], 'public, max-age=300');
+  assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
   // The service worker and the manifest are checked afresh each time, so a new build is noticed.
   const worker = await get(h, '/sw.js');
   assert.equal(worker.headers['content-type'], 'text/javascript; charset=utf-8');

@@ -1,6 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseCoding, COMPRESSION_FLOOR, isCompressible, varyByEncoding } from './compression.ts';
+import { codedTag, notModified } from './conditional.ts';
+import type { EncodedFile, FileEncodings } from './file-encodings.ts';
 import { readAhead } from './read-ahead.ts';
 import { sendText } from './reply.ts';
 
@@ -107,6 +110,10 @@ export function ifRangeHolds(header: string | undefined, etag: string, mtimeMs: 
 /**
  * Sends root/segments if it is a regular file whose real path (after symlinks) is inside root.
  * Returns false, having sent nothing, when there is no such file.
+ *
+ * Every reply carries the file's ETag and Last-Modified, and a client that names the version it
+ * holds gets 304. Given `encodings`, a text file (scripts, styles, fonts that shrink, SVG) goes
+ * compressed to a client that accepts it, as a whole: a Range request gets the plain bytes.
  */
 export async function sendFile(
   request: FastifyRequest,
@@ -114,6 +121,7 @@ export async function sendFile(
   root: string,
   segments: string[],
   cacheControl: string,
+  encodings?: FileEncodings,
 ): Promise<boolean> {
   let real: string;
   try {
@@ -134,14 +142,35 @@ export async function sendFile(
     await handle.close();
     return false;
   }
-  const size = stat.size;
-  reply.header('accept-ranges', 'bytes');
+  const type = contentTypeOf(real);
+  let etag = entityTag(stat);
+  let encoded: EncodedFile | undefined;
+  if (encodings && isCompressible(type) && stat.size >= COMPRESSION_FLOOR) {
+    varyByEncoding(reply);
+    const coding = request.headers.range === undefined ? chooseCoding(request.headers['accept-encoding']) : undefined;
+    encoded = coding && (await encodings.find(real, stat, coding));
+    if (coding && encoded) {
+      reply.header('content-encoding', coding);
+      etag = codedTag(etag, coding);
+    }
+  }
   reply.header('cache-control', cacheControl);
   reply.header('last-modified', stat.mtime.toUTCString());
-  const etag = entityTag(stat);
   reply.header('etag', etag);
-  reply.type(contentTypeOf(real));
+  reply.type(type);
+  if (notModified(request.headers, etag, stat.mtimeMs)) {
+    await handle.close();
+    reply.removeHeader('content-encoding');
+    reply.code(304).send();
+    return true;
+  }
+  if (encoded) {
+    await handle.close();
+    return sendEncoded(request, reply, encoded);
+  }
 
+  const size = stat.size;
+  reply.header('accept-ranges', 'bytes');
   const ifRange = request.headers['if-range'];
   // Sent twice, it names no one version: the range is not honoured.
   const rangeHeader = ifRangeHolds(Array.isArray(ifRange) ? '' : ifRange, etag, stat.mtimeMs) ? request.headers.range : undefined;
@@ -167,5 +196,28 @@ export async function sendFile(
     return true;
   }
   reply.send(readAhead(handle, start, end));
+  return true;
+}
+
+async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedFile): Promise<boolean> {
+  reply.code(200);
+  reply.header('content-length', String(encoded.size));
+  if (request.method === 'HEAD') {
+    reply.send();
+    return true;
+  }
+  if ('bytes' in encoded) {
+    reply.send(encoded.bytes);
+    return true;
+  }
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(encoded.file, 'r');
+  } catch {
+    // The sibling went away since it was found (a new export): nothing was sent yet.
+    reply.removeHeader('content-encoding');
+    return false;
+  }
+  reply.send(readAhead(handle, 0, encoded.size - 1));
   return true;
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
+import type { FileEncodings } from '../http/file-encodings.ts';
 import { decodeSegments, rawPathOf, sendFile } from '../http/file-send.ts';
 import { sendText } from '../http/reply.ts';
 import { type MediaAccess, NOT_FOUND } from '../services/media-access.ts';
 
 const PREFIX = '/DataCenter/';
 
-export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; auth: RequestAuth; mediaRoot: string }): void {
+export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; auth: RequestAuth; mediaRoot: string; encodings: FileEncodings }): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/DataCenter/*',
@@ -17,7 +18,7 @@ export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; au
       if (!segments) return sendText(reply, 404, NOT_FOUND);
       const access = await deps.media.accessTo(segments, () => deps.auth.userOf(request));
       if (!access.allowed) return sendText(reply, access.status, access.text);
-      if (!(await sendFile(request, reply, deps.mediaRoot, segments, access.cache))) {
+      if (!(await sendFile(request, reply, deps.mediaRoot, segments, access.cache, deps.encodings))) {
         return sendText(reply, 404, NOT_FOUND);
       }
       return reply;
