@@ -464,3 +464,54 @@ test.describe('where each video stopped', () => {
     }
   });
 });
+
+test.describe('keyboard and pointer', () => {
+  test('Enter in the password field signs in, and a tap on "Keep me logged in" ticks its box', async ({ page }) => {
+    await page.goto('/');
+    const signin = screen(page, 'signin');
+    await expect(signin).toBeVisible();
+    const box = signin.getByTestId('signin-keep');
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await signin.getByTestId('signin-keep-text').click();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await signin.getByTestId('signin-keep-text').click();
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await signin.getByTestId('signin-keep-text').click();
+
+    await signin.getByTestId('signin-username').fill('demo');
+    await signin.getByTestId('signin-password').fill('demo1234');
+    await signin.getByTestId('signin-password').press('Enter');
+    await expect(screen(page, 'HomePage')).toBeVisible();
+    // Remembered, because the box was ticked by its text.
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('demo');
+  });
+
+  test('Enter in the sign-up form’s last field signs up; Enter in another field does not', async ({ page }) => {
+    const userName = `key${Date.now().toString(36)}${test.info().workerIndex}`;
+    await page.goto('/');
+    await screen(page, 'signin').getByTestId('signin-signup').click();
+    const signup = screen(page, 'signup');
+    const fields: [string, string][] = [
+      ['firstname', 'Tariro'],
+      ['lastname', 'Moyo'],
+      ['username', userName],
+      ['phone', '0773000222'],
+      ['city', 'Gweru'],
+      ['school', 'Midlands'],
+      ['password', 'secret99'],
+    ];
+    for (const [id, value] of fields) await signup.getByTestId(`signup-${id}`).fill(value);
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/scripts/Register.php')) registrations.push(request.url());
+    });
+    await signup.getByTestId('signup-school').press('Enter');
+    await page.waitForTimeout(300);
+    expect(registrations).toEqual([]);
+
+    await signup.getByTestId('signup-password').press('Enter');
+    await expect(screen(page, 'signin')).toBeVisible();
+    await expect(page.getByTestId('notice')).toHaveText('Account created. You can sign in now.');
+    expect(registrations).toHaveLength(1);
+  });
+});

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -12,6 +12,9 @@ import { useScreenSize } from './widgets/use-screen-size';
 import { WaveHeader } from './widgets/WaveHeader';
 
 const COMPANY = require('../../assets/images/company.png');
+
+/** Keyboard and pointer comforts a web page is expected to have; phones keep their own ways. */
+const ON_WEB = Platform.OS === 'web';
 
 /** A full page without a title bar; its only content is the sign-in screen. */
 export function SignInPage() {
@@ -56,6 +59,7 @@ export function SignInScreen() {
           icon="lock"
           obscureText
           textEditingController={state._passwordController}
+          onSubmit={ON_WEB ? () => void state.pressSignIn() : undefined}
         />
       </View>
 
@@ -66,7 +70,13 @@ export function SignInScreen() {
           value={state._keepMeLoggedIn}
           onChange={(value) => state.setKeepMeLoggedIn(value)}
         />
-        <Text style={[styles.keepText, { fontSize: pick(12, 11, 10) }]}>Keep me logged in</Text>
+        <Text
+          testID="signin-keep-text"
+          style={[styles.keepText, ON_WEB && styles.keepLabel, { fontSize: pick(12, 11, 10) }]}
+          onPress={ON_WEB ? () => state.setKeepMeLoggedIn(!state._keepMeLoggedIn) : undefined}
+        >
+          Keep me logged in
+        </Text>
       </View>
 
       <View style={{ height: _height / 25 }} />
@@ -96,6 +106,8 @@ const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
   keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   keepText: { fontWeight: '400', color: '#212121' },
+  // A label that ticks its box: a tap must not start selecting its text.
+  keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
   link: { color: ACCENT, fontWeight: '800' },
 });

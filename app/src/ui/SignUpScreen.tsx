@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -35,7 +35,15 @@ export function SignUpScreen1() {
     { id: 'phone', hint: 'Phone number', icon: 'phone', textEditingController: state._phoneController },
     { id: 'city', hint: 'City', icon: 'location-city', textEditingController: state._cityController },
     { id: 'school', hint: 'School', icon: 'school', textEditingController: state._schoolController },
-    { id: 'password', hint: 'Password', icon: 'lock', obscureText: true, textEditingController: state._passwordController },
+    {
+      id: 'password',
+      hint: 'Password',
+      icon: 'lock',
+      obscureText: true,
+      textEditingController: state._passwordController,
+      // The form's last field: Enter there signs up, as a web form does (phones keep their keyboard's own key).
+      onSubmit: Platform.OS === 'web' ? () => void state.pressSignUp() : undefined,
+    },
   ];
 
   return (

@@ -15,6 +15,8 @@ export interface CustomTextFieldProps {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   obscureText?: boolean;
   testID?: string;
+  /** Runs on Enter (the keyboard's submit key). */
+  onSubmit?: () => void;
 }
 
 /** A rounded, raised single-line input with a leading icon. */
@@ -25,6 +27,7 @@ export function CustomTextField({
   icon,
   obscureText = false,
   testID,
+  onSubmit,
 }: CustomTextFieldProps) {
   const size = useScreenSize();
   const text = useSyncExternalStore(
@@ -51,6 +54,7 @@ export function CustomTextField({
         autoCapitalize="none"
         autoCorrect={false}
         multiline={false}
+        onSubmitEditing={onSubmit}
       />
     </View>
   );
