@@ -8,6 +8,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { expect, screen, storeSession, test } from '../support/fixtures';
+import { storedNames } from '../support/private-files';
 
 /**
  * The journey stops the service halfway, so it runs against a service of its
@@ -135,21 +136,6 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await expect(offlineChapters.getByTestId('offline-row-Chapter 2 – Practice')).toHaveCount(0);
   await expect(offlineChapters.getByTestId('offline-row-intro')).toBeVisible();
 });
-
-/** The names in one folder of the page's private file system, or null when it does not exist. */
-function storedNames(page: Page, ...path: string[]) {
-  return page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  }, path);
-}
 
 /** A media server that announces a whole video, sends a part of it and then drops the connection. */
 async function droppingServer() {

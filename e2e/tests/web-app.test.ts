@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { writeWebShell } from '../../scripts/lib/web-shell.mjs';
 import { expect, screen, storeSession, test } from '../support/fixtures';
+import { storedNames } from '../support/private-files';
 
 const NEW_VERSION_READY = 'A new version is ready. It opens the next time you start the app.';
 
@@ -42,21 +43,6 @@ async function openFreeChapter(page: Page): Promise<Locator> {
   const chapters = screen(page, 'Chapters');
   await chapters.getByRole('button', { name: /Chapter1/ }).click();
   return chapters;
-}
-
-/** The names in one folder of the page's private file system ([] when it does not exist). */
-function storedNames(page: Page, ...path: string[]) {
-  return page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  }, path);
 }
 
 /** Downloads the video the chapters screen shows and waits until it is in the offline library. */
