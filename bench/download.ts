@@ -112,7 +112,8 @@ async function webRuns(url: string, origin: string): Promise<{ ms: number[]; cei
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const page = await browser.newPage();
+    // The bench puts the adapter into the page as an inline script, which the service's policy forbids.
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(origin + '/scripts/none', { waitUntil: 'commit' }).catch(() => {});
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const cdp = await page.context().newCDPSession(page);
@@ -129,7 +130,9 @@ async function webRuns(url: string, origin: string): Promise<{ ms: number[]; cei
         const folder = (await files.libraryRoot()) + '/Bench course/intro';
         await files.makeDirectories(folder);
         const started = performance.now();
-        await files.download(address, folder + '/Bench course', () => {});
+        const id = `bench-${Date.now().toString(36)}`;
+        const whole = await files.transfer(id, address, undefined, () => {}, new AbortController().signal);
+        await files.commit(id, folder + '/Bench course', whole.received);
         const elapsed = performance.now() - started;
         const [entry] = await files.list(folder);
         let dir = await navigator.storage.getDirectory();

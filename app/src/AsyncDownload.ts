@@ -1,12 +1,14 @@
-import { type Downloads, progressRecord } from './downloads';
-import { recordDownload, signedInAccount } from './offline/offline-owners';
 import type { Services } from './core/services';
+import { type DownloadOutcome, downloadKeeper } from './downloading/download-keeper';
+import type { Downloads } from './downloads';
 
-export type DownloadOutcome = 'completed' | 'failed' | 'refused';
+export type { DownloadOutcome } from './downloading/download-keeper';
 
 /**
  * One download job: streams a video into the offline library and keeps its
- * progress in the registry while it runs. It belongs to no screen.
+ * progress in the registry while it runs. It belongs to no screen; the app's
+ * download keeper runs it, so that it can be paused, survive a cut or a
+ * restart, and be cancelled.
  */
 export class AsyncDownload {
   constructor(
@@ -24,23 +26,12 @@ export class AsyncDownload {
    * is not shown; its row vanishes and the library is left as it was. A
    * finished video belongs to the account that started the download.
    */
-  async DownlaodFile(): Promise<DownloadOutcome> {
-    if (!this.downloads.claim(this.currentIndex, this.path)) return 'refused';
-    try {
-      const { files, session, client } = this.services;
-      const account = await signedInAccount(session);
-      // Chapter videos need the student's session; it rides along in the address.
-      const url = await client.mediaUrl(this.downloadLink);
-      await files.download(url, this.path, (received, total) => {
-        this.downloads.report(progressRecord(this.currentIndex, this.name, received, total));
-      });
-      // Unrecorded, the video is adopted by whoever lists it next: it is not lost.
-      await recordDownload(files, session, this.path, account).catch(() => {});
-      return 'completed';
-    } catch {
-      return 'failed';
-    } finally {
-      this.downloads.release(this.currentIndex, this.path);
-    }
+  DownlaodFile(): Promise<DownloadOutcome> {
+    return downloadKeeper(this.services).start({
+      index: this.currentIndex,
+      name: this.name,
+      path: this.path,
+      downloadLink: this.downloadLink,
+    });
   }
 }

@@ -23,7 +23,7 @@ export function DownlaodsList() {
           />
         }
       />
-      <DownloadRows downloads={state.getDownloads()} />
+      <DownloadRows downloads={state.getDownloads()} controls={state.controls} />
     </View>
   );
 }

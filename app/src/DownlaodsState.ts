@@ -4,14 +4,17 @@ import { Downloads, type download, runningDownloads } from './downloads';
 import { withScreenMenu } from './menu/menu-screen-state';
 import { shortChoices } from './menu/screen-menu';
 import type { Services } from './core/services';
+import { type DownloadKeeper, downloadKeeper } from './downloading/download-keeper';
 
-/** The drawer's "Downloading" page: every running download, whoever started it. */
+/** The drawer's "Downloading" page: every running download, whoever started it, with its controls. */
 export class _DownlaodsListState extends withScreenMenu(ServicesState) {
   readonly downloads = new Downloads();
   readonly choices = shortChoices();
+  readonly controls: DownloadKeeper;
 
   constructor(services: Services) {
     super(services);
+    this.controls = downloadKeeper(services);
     this.UpdateWidget();
   }
 

@@ -14,7 +14,7 @@ export function DownloadingScreen(props: ScreenParams['DownloadingScreen']) {
   return (
     <View style={styles.screen} testID="downloading-screen">
       <OfflineTitleBar title="Downloading" onBack={() => services.ui.navigator.pop()} />
-      <DownloadRows downloads={state.getDownloads()} />
+      <DownloadRows downloads={state.getDownloads()} controls={state.controls} />
     </View>
   );
 }

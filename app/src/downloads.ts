@@ -24,6 +24,12 @@ export function wholePercent(progress: number): number {
   return Math.sign(progress) * Math.round(Math.abs(progress));
 }
 
+/**
+ * Where a download stands: bytes coming in, stopped by the user, waiting for
+ * the network or the service to come back, or waiting its turn in a chapter.
+ */
+export type DownloadState = 'running' | 'paused' | 'waiting' | 'queued';
+
 /** The progress of one running download; replaced whole at every report. */
 export interface download {
   readonly index: number;
@@ -33,10 +39,11 @@ export interface download {
   readonly received: string;
   /** The announced length; empty when there was none. */
   readonly total: string;
+  readonly state: DownloadState;
 }
 
 /** `total` is what the server announced, −1 for nothing: then only what arrived is known. */
-export function progressRecord(index: number, name: string, received: number, total: number): download {
+export function progressRecord(index: number, name: string, received: number, total: number, state: DownloadState = 'running'): download {
   const known = total >= 0;
   return Object.freeze({
     index,
@@ -44,6 +51,7 @@ export function progressRecord(index: number, name: string, received: number, to
     name,
     received: formatBytes(received, 1),
     total: known ? formatBytes(total, 1) : '',
+    state,
   });
 }
 
@@ -77,6 +85,11 @@ export class Downloads {
     return this.nextIndex++;
   }
 
+  /** A number a download brought back from the last run keeps; new ones come after it. */
+  reserveNumber(index: number): void {
+    this.nextIndex = Math.max(this.nextIndex, index + 1);
+  }
+
   /**
    * Reserves a number and a target file for a download about to start. False
    * when either is taken: a number already shown, or a file being written.
@@ -93,7 +106,7 @@ export class Downloads {
     if (this.running.has(record.index)) this.downloadsList.set(record.index, record);
   }
 
-  /** Forgets a download that ended, completed or failed. */
+  /** Forgets a download that ended: completed, failed or cancelled. */
   release(index: number, target: string): void {
     this.downloadsList.delete(index);
     this.running.delete(index);

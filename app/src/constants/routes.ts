@@ -27,7 +27,8 @@ export interface ScreenParams {
   HomePage: { index?: number } | undefined;
   CourseInfoScreen: CourseInfoParams;
   Chapters: { courseId: string; link: string; courseName: string };
-  DownloadingScreen: { path: string; downloadLink: string; currentIndex: number; name: string };
+  /** Opened to start one download, or after a whole chapter's downloads were queued. */
+  DownloadingScreen: { path: string; downloadLink: string; currentIndex: number; name: string } | { chapter: string };
   OfflineChapters: { chapterPath: string };
   OfflineVideoChapters: { videosPath: string };
 }

@@ -1,14 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
-import { type download, wholePercent } from '../downloads';
+import { type DownloadState, type download, wholePercent } from '../downloads';
+
+/** What a row's buttons do to its download. */
+export interface RowControls {
+  pause(index: number): void;
+  resume(index: number): void;
+  cancel(index: number): unknown;
+}
+
+/** The line under the bar of a download that is not taking bytes in. */
+export const STATE_TEXT: Record<DownloadState, string | undefined> = {
+  running: undefined,
+  paused: 'Paused',
+  waiting: 'Waiting for the network',
+  queued: 'Queued',
+};
+
+function RowButton({ icon, label, index, onPress }: { icon: 'pause' | 'play-arrow' | 'close'; label: string; index: number; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      testID={`download-${label.toLowerCase()}-${index}`}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={22} color="#3A5160" />
+    </Pressable>
+  );
+}
 
 /**
  * The running downloads as both download screens draw them: one row each in
- * registry order, or "No Downlaods".
+ * registry order, or "No Downlaods". With controls, each row can be paused,
+ * resumed and cancelled.
  */
-export function DownloadRows({ downloads }: { downloads: download[] }) {
+export function DownloadRows({ downloads, controls }: { downloads: download[]; controls?: RowControls }) {
   const { width } = useWindowDimensions();
   if (downloads.length === 0) {
     return (
@@ -28,6 +60,11 @@ export function DownloadRows({ downloads }: { downloads: download[] }) {
               {item.name}
             </Text>
             {item.progress === null ? <UnknownLengthBar received={item.received} /> : <ProgressBar progress={item.progress} />}
+            {STATE_TEXT[item.state] ? (
+              <Text style={styles.state} testID={`download-state-${item.index}`}>
+                {STATE_TEXT[item.state]}
+              </Text>
+            ) : null}
           </View>
           {item.progress === null ? (
             // Without an announced length only what arrived is known.
@@ -40,6 +77,16 @@ export function DownloadRows({ downloads }: { downloads: download[] }) {
               <Text style={styles.percent}>{`${wholePercent(item.progress)}%`}</Text>
             </View>
           )}
+          {controls ? (
+            <View style={styles.buttons}>
+              {item.state === 'paused' ? (
+                <RowButton icon="play-arrow" label="Resume" index={item.index} onPress={() => controls.resume(item.index)} />
+              ) : (
+                <RowButton icon="pause" label="Pause" index={item.index} onPress={() => controls.pause(item.index)} />
+              )}
+              <RowButton icon="close" label="Cancel" index={item.index} onPress={() => void controls.cancel(item.index)} />
+            </View>
+          ) : null}
           <View style={styles.divider} />
         </View>
       ))}
@@ -87,5 +134,9 @@ const styles = StyleSheet.create({
   figures: { alignItems: 'flex-end' },
   sizes: { ...workSans(400), fontSize: 12, color: '#3A5160' },
   percent: { ...workSans(500), fontSize: 14, color: '#17262A', marginTop: 2 },
+  state: { ...workSans(400), fontSize: 12, color: '#3A5160', marginTop: 4 },
+  buttons: { flexDirection: 'row', marginLeft: 8 },
+  button: { padding: 4, borderRadius: 16 },
+  pressed: { backgroundColor: '#E3F2FD' },
   divider: { width: '100%', height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 12 },
 });

@@ -9,6 +9,7 @@ import { secureStore } from '../platform/secure-store/adapter';
 import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
 import { AcademyClient } from '../service/client';
+import { downloadKeeper } from '../downloading/download-keeper';
 import type { Services } from '../core/services';
 import { Session } from '../session/session';
 import { DialogStore } from '../ui-host/dialog-store';
@@ -46,5 +47,7 @@ export function createAppServices(): AppServices {
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
   };
+  // Downloads the app was running or had paused when it was closed (or the page reloaded) go on.
+  void downloadKeeper(services).restore();
   return { services, navigationRef, navigator, dialogs, notices };
 }

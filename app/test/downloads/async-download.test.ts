@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 
 import { AsyncDownload } from '../../src/AsyncDownload';
+import { downloadKeeper } from '../../src/downloading/download-keeper';
 import { Downloads, type download } from '../../src/downloads';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
@@ -11,12 +12,17 @@ const BODY = videoBytes(SIZE);
 
 let files: NodeFiles;
 let folder: string;
-let replies: Record<string, MediaReply>;
+let replies: Record<string, MediaReply | MediaReply[]>;
+let t: ReturnType<typeof testServices>;
 let server: Awaited<ReturnType<typeof mediaServer>>;
 const registry = new Downloads();
 
 beforeAll(async () => {
-  server = await mediaServer((url) => replies[new URL(url, 'http://x').pathname] ?? { body: Buffer.from('Not found'), status: 404 });
+  // A list of replies is answered one by one, the last for every request after.
+  server = await mediaServer((url) => {
+    const scripted = replies[new URL(url, 'http://x').pathname] ?? { body: Buffer.from('Not found'), status: 404 };
+    return Array.isArray(scripted) ? (scripted.length > 1 ? scripted.shift()! : scripted[0]) : scripted;
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -24,10 +30,14 @@ beforeEach(async () => {
   folder = (await files.libraryRoot()) + '/Course/Chapter 1';
   await files.makeDirectories(folder);
   replies = {};
+  t = testServices(server.url, { files });
 });
-afterEach(() => files.cleanup());
+afterEach(async () => {
+  await downloadKeeper(t.services).stop();
+  files.cleanup();
+});
 
-function job(index: number, file: string, route: string, t = testServices(server.url, { files })) {
+function job(index: number, file: string, route: string) {
   return new AsyncDownload(`${folder}/${file}`, server.url + route, index, file, registry, t.services);
 }
 
@@ -44,9 +54,8 @@ function sampleRecords(index: number) {
 test('a download reports its progress in the registry, stores the whole file and then leaves the registry', async () => {
   const held = gate();
   replies['/v.mp4'] = { body: BODY, beforeGate: 1024 * 1024, gate: held.opened };
-  const t = testServices(server.url, { files });
   await t.session.setToken('tok en');
-  const running = job(7, 'Lesson one.mp4', '/v.mp4', t).DownlaodFile();
+  const running = job(7, 'Lesson one.mp4', '/v.mp4').DownlaodFile();
 
   await until(() => registry.downloadsList.get(7)?.received === '1.0MB');
   expect(registry.downloadsList.get(7)).toEqual({
@@ -55,6 +64,7 @@ test('a download reports its progress in the registry, stores the whole file and
     progress: ((1024 * 1024) / SIZE) * 100,
     received: '1.0MB',
     total: '3.0MB',
+    state: 'running',
   });
   // nothing in the library until the file is complete
   expect(fs.readdirSync(folder)).toEqual([]);
@@ -72,16 +82,26 @@ test('a download reports its progress in the registry, stores the whole file and
   expect(server.requests.at(-1)!.url).toBe('/v.mp4?token=tok%20en');
 });
 
-test.each<[string, MediaReply]>([
-  ['the connection drops halfway', { body: BODY, dropAfter: SIZE / 2 }],
-  ['the server answers an error', { body: Buffer.from('Buy this chapter to watch its videos'), status: 403 }],
-])('when %s nothing is left in the library or the temp folder', async (_case, reply) => {
-  replies['/v.mp4'] = reply;
+test('a refused download leaves nothing in the library or the temp folder', async () => {
+  replies['/v.mp4'] = { body: Buffer.from('Buy this chapter to watch its videos'), status: 403 };
   fs.writeFileSync(`${folder}/older.mp4`, 'a finished download stays');
   expect(await job(1, 'v.mp4', '/v.mp4').DownlaodFile()).toBe('failed');
   expect(fs.readdirSync(folder)).toEqual(['older.mp4']);
   expect(fs.readdirSync(files.partial)).toEqual([]);
   expect(registry.downloadsList.size).toBe(0);
+});
+
+test('a connection that drops halfway is tried again; a service that takes no ranges sends it all again', async () => {
+  const held = gate();
+  replies['/v.mp4'] = [{ body: BODY, dropAfter: SIZE / 2 }, { body: BODY, beforeGate: 1, gate: held.opened }];
+  const running = job(1, 'v.mp4', '/v.mp4').DownlaodFile();
+  await until(() => server.requests.filter((r) => r.url === '/v.mp4').length === 2);
+  // Nothing half-written is in the library meanwhile.
+  expect(fs.readdirSync(folder)).toEqual([]);
+  held.open();
+  expect(await running).toBe('completed');
+  expect(fs.readFileSync(`${folder}/v.mp4`).equals(BODY)).toBe(true);
+  expect(fs.readdirSync(files.partial)).toEqual([]);
 });
 
 test('a chapter deleted while its video downloads leaves nothing behind', async () => {
@@ -100,7 +120,7 @@ test('a server that announces no length shows what arrived without a share, and 
   const held = gate();
   replies['/v.mp4'] = { body: BODY, length: false, beforeGate: 2048, gate: held.opened };
   const running = job(0, 'v.mp4', '/v.mp4').DownlaodFile();
-  await until(() => registry.downloadsList.has(0));
+  await until(() => registry.downloadsList.get(0)?.received === '2.0KB');
   const record = registry.downloadsList.get(0)!;
   expect(record).toMatchObject({ received: '2.0KB', total: '', progress: null });
   held.open();

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DownloadRows } from '../../src/downloading/DownloadsRows';
 import { progressRecord } from '../../src/downloads';
@@ -32,5 +32,33 @@ describe('download rows', () => {
     expect(bar.props.accessibilityValue).toEqual({ text: '5.0MB' });
     // rows keep the registry's order
     expect(screen.getAllByTestId(/^download-row-/).map((row) => row.props.testID)).toEqual(['download-row-1', 'download-row-0']);
+  });
+
+  it('gives each row pause or resume, and cancel, and says when a download is not taking bytes in', () => {
+    const calls: string[] = [];
+    const controls = {
+      pause: (i: number) => calls.push(`pause ${i}`),
+      resume: (i: number) => calls.push(`resume ${i}`),
+      cancel: (i: number) => calls.push(`cancel ${i}`),
+    };
+    render(
+      <DownloadRows
+        controls={controls}
+        downloads={[
+          progressRecord(0, 'Running.mp4', 1024, 4096),
+          progressRecord(1, 'Paused.mp4', 1024, 4096, 'paused'),
+          progressRecord(2, 'Waiting.mp4', 1024, 4096, 'waiting'),
+          progressRecord(3, 'Queued.mp4', 0, 4096, 'queued'),
+        ]}
+      />,
+    );
+    expect(screen.queryByTestId('download-state-0')).toBeNull();
+    expect([1, 2, 3].map((i) => screen.getByTestId(`download-state-${i}`).props.children)).toEqual(['Paused', 'Waiting for the network', 'Queued']);
+    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Pause' })).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('download-resume-1'));
+    fireEvent.press(screen.getByTestId('download-pause-2'));
+    fireEvent.press(screen.getByTestId('download-cancel-3'));
+    expect(calls).toEqual(['resume 1', 'pause 2', 'cancel 3']);
   });
 });

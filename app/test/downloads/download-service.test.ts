@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { ChaptersState } from '../../src/design_course/ChaptersState';
-import { _DownloadingScreenState, type DownloadingScreenProps } from '../../src/DownloadingScreenState';
+import { _DownloadingScreenState, type OneDownloadProps } from '../../src/DownloadingScreenState';
 import { Downloads } from '../../src/downloads';
 import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
@@ -44,7 +44,7 @@ async function startDownload(t: Awaited<ReturnType<typeof chaptersOf>>['t'], cha
   const confirmation = t.dialogs.last!;
   confirmation.press('Download');
   await until(() => t.navigator.stack.length > opened);
-  const props = t.navigator.top!.params as DownloadingScreenProps;
+  const props = t.navigator.top!.params as OneDownloadProps;
   const screen = new _DownloadingScreenState(t.services, props);
   screens.push(screen);
   return { confirmation, props, screen };

@@ -27,7 +27,7 @@ describe('formatBytes', () => {
 
 describe('the progress a row shows', () => {
   test('an unknown total gives no share and no total, only what arrived; percentages round halves away from zero', () => {
-    expect(progressRecord(3, 'Intro.mp4', 2560, -1)).toEqual({ index: 3, name: 'Intro.mp4', received: '2.5KB', total: '', progress: null });
+    expect(progressRecord(3, 'Intro.mp4', 2560, -1)).toEqual({ index: 3, name: 'Intro.mp4', received: '2.5KB', total: '', progress: null, state: 'running' });
     expect(progressRecord(4, 'Intro.mp4', 512, 2048)).toMatchObject({ received: '512.0B', total: '2.0KB', progress: 25 });
     expect(wholePercent(-2.5)).toBe(-3);
     expect(wholePercent(2.5)).toBe(3);

@@ -26,11 +26,12 @@ test.each([
   ['a climb out of the library', () => `${root}/Course/../../..`],
   ['a sibling with the same prefix', () => `${root}-other`],
   ['an empty segment', () => `${root}//Course`],
-])('nothing is listed, made or downloaded outside the library: %s', async (_case, where) => {
+])('nothing is listed, made, stored or measured outside the library: %s', async (_case, where) => {
   const target = where();
   await expect(files.list(target)).rejects.toThrow();
   await expect(files.makeDirectories(target + '/new')).rejects.toThrow();
-  await expect(files.download('http://127.0.0.1:1/v.mp4', target + '/v.mp4', () => {})).rejects.toThrow();
+  await expect(files.commit('some-download', target + '/v.mp4', 0)).rejects.toThrow();
+  await expect(files.sizeOf(target)).rejects.toThrow();
   expect(fs.existsSync(target + '/new')).toBe(false);
 });
 

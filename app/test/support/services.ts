@@ -32,10 +32,16 @@ export function fakeDevicePorts() {
   };
 }
 
+/** What a device keeps when the app is closed: reused, they make a restart of the app. */
+export interface DeviceStores {
+  prefs: MemoryPreferences;
+  secure: MemorySecureStore;
+}
+
 /** Services wired to Node adapters, a real server address and recording UI. */
-export function testServices(baseUrl: string, overrides: Partial<Services> = {}) {
-  const prefs = new MemoryPreferences();
-  const secure = new MemorySecureStore();
+export function testServices(baseUrl: string, overrides: Partial<Services> = {}, stores?: DeviceStores) {
+  const prefs = stores?.prefs ?? new MemoryPreferences();
+  const secure = stores?.secure ?? new MemorySecureStore();
   const session = new Session(prefs, secure);
   const http = fetchHttpClient();
   const client = new AcademyClient(http, session, baseUrl);

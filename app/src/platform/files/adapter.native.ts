@@ -1,8 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { checkStoredLength } from './download-stream';
-import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
-import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
+import { DownloadFailedError, checkStoredLength } from './download-stream';
+import { type TempFile, nativeTransfer } from './native-transfer';
+import type { FilesPort, LibraryEntry } from './port';
+import { OutsideLibraryError, isPathSegment, isTempId, lastSegment, segmentsUnder } from './library-paths';
 
 /**
  * The offline library on the device, in the app's own document directory on
@@ -23,10 +24,11 @@ interface DeviceEntry {
   delete(): void;
 }
 interface DeviceDirectory extends DeviceEntry {
+  readonly size: number | null;
   create(options: { intermediates: boolean; idempotent: boolean }): void;
   list(): DeviceEntry[];
 }
-interface DeviceFile extends DeviceEntry {
+interface DeviceFile extends DeviceEntry, TempFile {
   readonly size: number | null;
   move(destination: DeviceFile, options: { overwrite: boolean }): Promise<void>;
 }
@@ -44,7 +46,10 @@ function documents(): DeviceDirectory {
 function cache(): DeviceDirectory {
   return Paths.cache as unknown as DeviceDirectory;
 }
-/** Downloads in progress live in the cache, outside the library. */
+/**
+ * Downloads in progress live in the cache, outside the library. The system
+ * may clear it when space runs short; a download then starts over.
+ */
 const PARTIAL = 'academy-partial-downloads';
 
 /** A file URI's path as plain text, without the trailing "/". */
@@ -67,24 +72,17 @@ function fileAt(path: string): DeviceFile {
 }
 
 const listed = new WeakSet<LibraryEntry>();
-let swept = false;
 
-/**
- * The folder of downloads in progress. The first download of a process clears
- * it (temp files of a run that was killed mid-download; none can be running
- * yet); every download makes sure it is there, since the system may clear the
- * cache while the app runs.
- */
-function partialDirectory(): DeviceDirectory {
-  const partial = deviceDirectory(cache(), PARTIAL);
-  if (!swept && partial.exists) partial.delete();
-  swept = true;
-  partial.create({ intermediates: true, idempotent: true });
-  return partial;
+function partialFolder(): DeviceDirectory {
+  const folder = deviceDirectory(cache(), PARTIAL);
+  folder.create({ intermediates: true, idempotent: true });
+  return folder;
 }
 
-function randomName(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
+function tempFiles(id: string): { file: DeviceFile; resumeData: DeviceFile } {
+  if (!isTempId(id)) throw new DownloadFailedError(`not a download's temp file: ${id}`);
+  const folder = partialFolder();
+  return { file: deviceFile(folder, `${id}.part`), resumeData: deviceFile(folder, `${id}.resume`) };
 }
 
 export const files: FilesPort = {
@@ -116,33 +114,47 @@ export const files: FilesPort = {
     }
   },
 
-  async download(url: string, target: string, onProgress: DownloadProgress) {
+  async transfer(id, url, from, onProgress, signal) {
+    return nativeTransfer(url, tempFiles(id), from, onProgress, signal);
+  },
+
+  async commit(id, target, expected) {
     if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
     const destination = fileAt(target);
-    if (!destination.parentDirectory.exists) throw new Error('the target folder does not exist');
-    const temp = deviceFile(partialDirectory(), randomName());
-    let announced: number | undefined;
-    let arrived = 0;
-    let moved = false;
-    try {
-      // The platform streams the body to disk; JavaScript only sees progress.
-      const task = File.createDownloadTask(url, temp as unknown as File, {
-        onProgress: ({ bytesWritten, totalBytes }) => {
-          // The task ends with a report of the file's own size: keep what the server said.
-          announced ??= totalBytes;
-          arrived = bytesWritten;
-          onProgress(bytesWritten, totalBytes);
-        },
-      });
-      const done = await task.downloadAsync();
-      if (!done) throw new Error('the download stopped before its end');
-      checkStoredLength(temp.size ?? -1, announced !== undefined && announced >= 0 ? announced : arrived);
-      await temp.move(destination, { overwrite: true });
-      moved = true;
-    } finally {
-      // after a move `temp` names the stored video
-      if (!moved && temp.exists) temp.delete();
+    if (!destination.parentDirectory.exists) throw new DownloadFailedError('the target folder does not exist');
+    const { file, resumeData } = tempFiles(id);
+    checkStoredLength(file.exists ? (file.size ?? -1) : -1, expected);
+    await file.move(destination, { overwrite: true });
+    if (resumeData.exists) resumeData.delete();
+  },
+
+  async discard(id) {
+    for (const file of Object.values(tempFiles(id))) if (file.exists) file.delete();
+  },
+
+  async partials() {
+    const ids = new Set<string>();
+    for (const item of partialFolder().list()) {
+      const id = item.name.replace(/\.(part|resume)$/, '');
+      if (isTempId(id)) ids.add(id);
+      else item.delete(); // left by an older version of the app
     }
+    return [...ids];
+  },
+
+  async freeSpace() {
+    return Paths.availableDiskSpace;
+  },
+
+  async keepLibrary() {
+    return true; // the document directory is never cleared by the system
+  },
+
+  async sizeOf(path) {
+    if (segmentsUnder(root(), path).length === 0) return directoryAt(path).size ?? 0;
+    const file = fileAt(path);
+    if (file.exists) return file.size ?? 0;
+    return directoryAt(path).size ?? 0;
   },
 
   async resolvePlayableUri(path) {

@@ -1,6 +1,8 @@
-import { type FileWriter, checkStoredLength, fetchGet, gatheringSink, streamInto } from './download-stream';
-import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
-import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
+import { DownloadFailedError, checkStoredLength, fetchGet, resumeInto } from './download-stream';
+import type { FilesPort, LibraryEntry } from './port';
+import { OutsideLibraryError, isPathSegment, isTempId, lastSegment, segmentsUnder } from './library-paths';
+import { holdingLock, moveInto, unlessBusy } from './web-partial';
+import { openPartial } from './web-writer';
 
 /**
  * The offline library in the browser's origin private file system: the
@@ -38,105 +40,24 @@ async function parentOf(path: string): Promise<[Dir, string]> {
 }
 
 const listed = new WeakSet<LibraryEntry>();
-let sweep: Promise<Dir> | undefined;
 
-/**
- * Every running download holds a lock named after its temp file, so another
- * tab of the app can tell a file being written from one a closed page left.
- */
-const lockName = (tempName: string) => `academy-partial-download:${tempName}`;
+type Listable = Dir & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
 
-function locks(): LockManager | undefined {
-  return (globalThis.navigator as Navigator | undefined)?.locks;
+async function partialFolder(): Promise<Dir> {
+  return (await storageTop()).getDirectoryHandle(PARTIAL, { create: true });
 }
 
-/** Runs `work` holding the temp file's lock, where the browser has locks. */
-function holdingLock<T>(tempName: string, work: () => Promise<T>): Promise<T> {
-  const manager = locks();
-  return manager ? manager.request(lockName(tempName), work) : work();
+/** The name of a download's temp file in the temp folder. */
+function tempName(id: string): string {
+  if (!isTempId(id)) throw new DownloadFailedError(`not a download's temp file: ${id}`);
+  return `${id}.part`;
 }
 
-/** The temp folder, cleared once per page of what pages closed mid-download left behind. */
-function partialFolder(): Promise<Dir> {
-  sweep ??= (async () => {
-    const top = await storageTop();
-    const partial = await top.getDirectoryHandle(PARTIAL, { create: true });
-    const manager = locks();
-    const names: string[] = [];
-    for await (const name of (partial as Dir & { keys(): AsyncIterableIterator<string> }).keys()) names.push(name);
-    for (const name of names) {
-      const remove = () => partial.removeEntry(name).catch(() => {});
-      // A file whose lock is held belongs to a download running in another tab.
-      if (manager) await manager.request(lockName(name), { ifAvailable: true }, (lock) => (lock ? remove() : undefined));
-      else await remove();
-    }
-    return partial;
-  })();
-  return sweep;
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
-/** Streams into the temp file, then puts it in place; the temp file never outlives the call. */
-async function downloadThrough(partial: Dir, tempName: string, url: string, target: string, onProgress: DownloadProgress) {
-  const temp = await partial.getFileHandle(tempName, { create: true });
-  let writable: FileSystemWritableFileStream | undefined;
-  try {
-    writable = await temp.createWritable();
-    const file: FileWriter = {
-      // One call per batch: each write crosses into the browser's file service.
-      writev: (chunks) => writable!.write(joined(chunks)),
-      close: async () => {
-        const closing = writable!;
-        writable = undefined;
-        await closing.close();
-      },
-    };
-    const expected = await streamInto(fetchGet(), url, gatheringSink(file, { batchBytes: 4 * 1024 * 1024, depth: 2 }), onProgress);
-    checkStoredLength((await temp.getFile()).size, expected);
-    // Looked up again: the chapter may have been deleted while this ran.
-    const [folder, name] = await parentOf(target);
-    await moveInto(temp, folder, name);
-  } finally {
-    await writable?.abort().catch(() => {});
-    await partial.removeEntry(tempName).catch(() => {});
-  }
-}
-
-type Movable = FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
-
-/** Puts the finished temp file in place: a move where the browser has one, else a streamed copy. */
-async function moveInto(temp: Movable, folder: Dir, name: string): Promise<void> {
-  if (typeof temp.move === 'function') {
-    try {
-      await temp.move(folder, name);
-      return;
-    } catch {
-      // an older engine may refuse to move onto an existing file: copy instead
-    }
-  }
-  const existed = await folder.getFileHandle(name).then(
-    () => true,
-    () => false,
-  );
-  const target = await folder.getFileHandle(name, { create: true });
-  try {
-    const writable = await target.createWritable();
-    await (await temp.getFile()).stream().pipeTo(writable);
-  } catch (error) {
-    // a failed copy must not leave an empty video behind in the library
-    if (!existed) await folder.removeEntry(name).catch(() => {});
-    throw error;
-  }
+async function sizeUnder(handle: FileSystemHandle): Promise<number> {
+  if (handle.kind === 'file') return (await (handle as FileSystemFileHandle).getFile()).size;
+  let total = 0;
+  for await (const [, child] of (handle as Listable).entries()) total += await sizeUnder(child);
+  return total;
 }
 
 export const files: FilesPort = {
@@ -168,13 +89,72 @@ export const files: FilesPort = {
     await parent.removeEntry(name, { recursive: true });
   },
 
-  async download(url: string, target: string, onProgress: DownloadProgress) {
+  transfer(id, url, from, onProgress, signal) {
+    return holdingLock(id, async () => {
+      const partial = await openPartial(PARTIAL, tempName(id));
+      try {
+        return await resumeInto(fetchGet(), url, partial, from, onProgress, signal);
+      } finally {
+        await partial.close().catch(() => {});
+      }
+    });
+  },
+
+  async commit(id, target, expected) {
     if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
-    // The folder must exist before anything is fetched.
-    await parentOf(target);
-    const partial = await partialFolder();
-    const tempName = `${crypto.randomUUID()}.part`;
-    await holdingLock(tempName, () => downloadThrough(partial, tempName, url, target, onProgress));
+    await holdingLock(id, async () => {
+      const temp = await (await partialFolder()).getFileHandle(tempName(id));
+      checkStoredLength((await temp.getFile()).size, expected);
+      // Looked up now: the chapter may have been deleted while the download ran.
+      const [folder, name] = await parentOf(target);
+      await moveInto(temp, folder, name);
+      await (await partialFolder()).removeEntry(tempName(id)).catch(() => {});
+    });
+  },
+
+  async discard(id) {
+    const name = tempName(id);
+    await unlessBusy(id, async () => {
+      await (await partialFolder()).removeEntry(name).catch((error: DOMException) => {
+        if (error?.name !== 'NotFoundError') throw error;
+      });
+    });
+  },
+
+  async partials() {
+    const folder = await partialFolder();
+    const ids: string[] = [];
+    const strays: string[] = [];
+    for await (const [name, handle] of (folder as Listable).entries()) {
+      const id = name.replace(/\.part$/, '');
+      if (handle.kind === 'file' && name.endsWith('.part') && isTempId(id)) ids.push(id);
+      else strays.push(name);
+    }
+    // Left by an older version of the app, which kept no record of them (and a
+    // temp file of the current one is never without its record).
+    for (const name of strays) await folder.removeEntry(name, { recursive: true }).catch(() => {});
+    return ids;
+  },
+
+  async freeSpace() {
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (estimate?.quota === undefined) return undefined;
+    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+  },
+
+  async keepLibrary() {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted?.()) return true;
+    return storage.persist();
+  },
+
+  async sizeOf(path) {
+    const segments = segmentsUnder(ROOT, path);
+    if (segments.length === 0) return sizeUnder(await directoryAt(path));
+    const [parent, name] = await parentOf(path);
+    const handle = await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+    return sizeUnder(handle);
   },
 
   async resolvePlayableUri(path) {

@@ -37,3 +37,8 @@ function isPathSegmentOnDisk(name: string): boolean {
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** A download's temp file is named by an id the app made: letters, digits and dashes only. */
+export function isTempId(id: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/.test(id);
+}

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -6,9 +5,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { DownloadFailedError, type MediaGet, checkStoredLength, gatheringSink, streamInto } from './download-stream';
-import type { DownloadProgress, FilesPort, LibraryEntry } from './port';
-import { OutsideLibraryError, isPathSegment, lastSegment, segmentsUnder } from './library-paths';
+import { DownloadFailedError, type MediaGet, checkStoredLength, type PartialFile, gatheringSink, resumeInto } from './download-stream';
+import type { FilesPort, LibraryEntry } from './port';
+import { OutsideLibraryError, isPathSegment, isTempId, lastSegment, segmentsUnder } from './library-paths';
 
 export interface NodeFiles extends FilesPort {
   /** The temp directory that holds everything of this adapter. */
@@ -26,13 +25,17 @@ export interface NodeFilesOptions {
   storage?: boolean;
   /** Where the temp directory goes (default: the system's temp directory). */
   parent?: string;
+  /** An existing adapter's directory: the same device after the app was closed and opened again. */
+  reuse?: string;
+  /** Free bytes the device reports, in place of the real disk's (a small phone's, say). */
+  freeSpace?: number;
 }
 
 /** GET on Node's own HTTP client: its streams carry a download at the speed of the disk. */
-const nodeGet: MediaGet = (url) =>
+const nodeGet: MediaGet = (url, headers, signal) =>
   new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, (reply) => {
+    const request = client.get(url, { headers, signal }, (reply) => {
       resolve({
         status: reply.statusCode ?? 0,
         header: (name) => {
@@ -61,10 +64,10 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
   let made: { base: string; storage: string; partial: string } | undefined;
   function dirs() {
     if (!made) {
-      const base = fs.mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'academy-files-'));
+      const base = options.reuse ?? fs.mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'academy-files-'));
       made = { base, storage: path.join(base, 'storage'), partial: path.join(base, 'partial') };
-      fs.mkdirSync(made.storage);
-      fs.mkdirSync(made.partial);
+      fs.mkdirSync(made.storage, { recursive: true });
+      fs.mkdirSync(made.partial, { recursive: true });
     }
     return made;
   }
@@ -98,6 +101,41 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
         if (!isMissing(error) || probe === root) throw error;
       }
     }
+  }
+
+  function tempFile(id: string): string {
+    if (!isTempId(id)) throw new DownloadFailedError(`not a download's temp file: ${id}`);
+    return path.join(dirs().partial, `${id}.part`);
+  }
+
+  /** The temp file appended to in place: what was written stays, whenever the process ends. */
+  function partialFile(file: string): PartialFile {
+    return {
+      held: async () => (await fs.promises.stat(file).catch(() => undefined))?.size ?? 0,
+      async append() {
+        // Several writes may be under way at once, and the thread pool may run them in any order:
+        // each names its own position (append mode would ignore it), so the bytes land in order.
+        const handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_CREAT);
+        let position = (await handle.stat()).size;
+        return gatheringSink({
+          writev: async (chunks) => {
+            const at = position;
+            position += chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+            await handle.writev(chunks, at);
+          },
+          close: () => handle.close(),
+        });
+      },
+      clear: () => fs.promises.rm(file, { force: true }),
+    };
+  }
+
+  async function sizeUnder(file: string): Promise<number> {
+    const stat = await fs.promises.lstat(file);
+    if (!stat.isDirectory()) return stat.size;
+    let total = 0;
+    for (const name of await fs.promises.readdir(file)) total += await sizeUnder(path.join(file, name));
+    return total;
   }
 
   return {
@@ -136,39 +174,42 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
       await fs.promises.rm(entry.path, { recursive: true });
     },
 
-    async download(url: string, target: string, onProgress: DownloadProgress) {
+    async transfer(id, url, from, onProgress, signal) {
+      return resumeInto(nodeGet, url, partialFile(tempFile(id)), from, onProgress, signal);
+    },
+
+    async commit(id, target, expected) {
       if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
+      checkStoredLength((await fs.promises.stat(tempFile(id))).size, expected);
       await confined(path.dirname(target));
       if (!(await fs.promises.stat(path.dirname(target))).isDirectory()) {
         throw new DownloadFailedError('the target folder is not a directory');
       }
-      const temp = path.join(dirs().partial, `${randomUUID()}.part`);
-      const handle = await fs.promises.open(temp, 'w');
-      let open = true;
-      // Several batches are written at once, so each names its place in the file: writes at the
-      // file's current position may land in any order when they overlap.
-      let position = 0;
-      try {
-        const file = {
-          writev: async (chunks: Uint8Array[]) => {
-            const at = position;
-            for (const chunk of chunks) position += chunk.byteLength;
-            await handle.writev(chunks, at);
-          },
-          close: async () => {
-            open = false;
-            await handle.close();
-          },
-        };
-        const expected = await streamInto(nodeGet, url, gatheringSink(file), onProgress);
-        checkStoredLength((await fs.promises.stat(temp)).size, expected);
-        await confined(path.dirname(target));
-        await fs.promises.rename(temp, target);
-      } catch (error) {
-        if (open) await handle.close().catch(() => {});
-        await fs.promises.rm(temp, { force: true });
-        throw error;
-      }
+      await fs.promises.rename(tempFile(id), target);
+    },
+
+    async discard(id) {
+      await fs.promises.rm(tempFile(id), { force: true });
+    },
+
+    async partials() {
+      const names = await fs.promises.readdir(dirs().partial);
+      return names.filter((name) => name.endsWith('.part')).map((name) => name.slice(0, -'.part'.length));
+    },
+
+    async freeSpace() {
+      if (options.freeSpace !== undefined) return options.freeSpace;
+      const stats = await fs.promises.statfs(dirs().storage);
+      return stats.bavail * stats.bsize;
+    },
+
+    async keepLibrary() {
+      return true; // nothing clears a disk behind the app's back
+    },
+
+    async sizeOf(file) {
+      await confined(file);
+      return sizeUnder(file);
     },
 
     async resolvePlayableUri(file) {

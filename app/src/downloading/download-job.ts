@@ -1,0 +1,212 @@
+import { type DownloadState, type Downloads, progressRecord } from '../downloads';
+import { TransferBusyError, worthRetrying } from '../platform/files/download-stream';
+import type { FilesPort, TransferState } from '../platform/files/port';
+import type { AcademyClient } from '../service/client';
+import type { DownloadLedger, KeptDownload } from './download-ledger';
+
+export type DownloadOutcome = 'completed' | 'failed' | 'refused' | 'cancelled' | 'stopped';
+
+/** What a job needs of the keeper that runs it. */
+export interface JobHost {
+  readonly files: FilesPort;
+  readonly client: AcademyClient;
+  readonly ledger: DownloadLedger;
+  readonly registry: Downloads;
+  /** Waits between attempts while the network or the service is away, growing to the last. */
+  readonly retryDelays: readonly number[];
+  /** Whether this queued job may run now (the queue lets a few run at once). */
+  mayRun(job: DownloadJob): boolean;
+  /** The job was paused: its turn in the queue goes to the next. */
+  yieldTurn(job: DownloadJob): void;
+  /** The job has ended; its place in the queue is free. */
+  ended(job: DownloadJob): void;
+  /** Work to do once a video has entered the library (before the job says it is complete). */
+  stored(job: DownloadJob): Promise<void>;
+}
+
+/** How often, at most, the progress of a running download is written down. */
+const WRITE_EVERY_MS = 1000;
+
+/**
+ * One download from its start to its end, across cuts and pauses: each
+ * attempt goes on from the bytes the temp file holds. A cut waits and tries
+ * again, longer each time, while the network or the service is away; a
+ * refusal (no such file, not bought) or a failing disk ends it. It is written
+ * down at every change that matters, so the next run of the app can go on.
+ */
+export class DownloadJob {
+  private record: KeptDownload;
+  private controller: AbortController | undefined;
+  private wakeUp: (() => void) | undefined;
+  private cancelled = false;
+  private stopped = false;
+  private lastWrite = 0;
+  readonly done: Promise<DownloadOutcome>;
+
+  constructor(
+    private readonly host: JobHost,
+    record: KeptDownload,
+  ) {
+    this.record = record;
+    this.done = this.run();
+  }
+
+  get index(): number {
+    return this.record.index;
+  }
+  get id(): string {
+    return this.record.id;
+  }
+  get path(): string {
+    return this.record.path;
+  }
+  get name(): string {
+    return this.record.name;
+  }
+  get downloadLink(): string {
+    return this.record.downloadLink;
+  }
+  get account(): string | null {
+    return this.record.account;
+  }
+  get paused(): boolean {
+    return this.record.paused;
+  }
+  get queued(): boolean {
+    return this.record.queued;
+  }
+  /** Bytes still to come; 0 while the size is unknown. */
+  get remaining(): number {
+    return this.record.total >= 0 ? Math.max(0, this.record.total - this.record.received) : 0;
+  }
+
+  /** Shows the row at once, with what was known when it was written down. */
+  announce(state: DownloadState = this.record.paused ? 'paused' : this.record.queued ? 'queued' : 'running'): void {
+    const { index, name, received, total } = this.record;
+    this.host.registry.report(progressRecord(index, name, received, total, state));
+  }
+
+  pause(): void {
+    if (this.record.paused || this.cancelled) return;
+    this.record = { ...this.record, paused: true };
+    void this.host.ledger.put(this.record).catch(() => {});
+    this.announce('paused');
+    this.interrupt();
+    this.host.yieldTurn(this);
+  }
+
+  resume(): void {
+    if (!this.record.paused || this.cancelled) return;
+    this.record = { ...this.record, paused: false };
+    void this.host.ledger.put(this.record).catch(() => {});
+    this.announce(this.record.queued ? 'queued' : 'running');
+    this.interrupt();
+  }
+
+  /** Ends the download and removes what it held; resolves once nothing is left. */
+  cancel(): Promise<DownloadOutcome> {
+    this.cancelled = true;
+    this.interrupt();
+    return this.done;
+  }
+
+  /** Ends the job as closing the app would: what is written down and held stays for the next run. */
+  stop(): Promise<DownloadOutcome> {
+    this.stopped = true;
+    this.interrupt();
+    return this.done;
+  }
+
+  /** Ends the current wait or attempt, so that the loop looks again at what was asked. */
+  interrupt(): void {
+    this.controller?.abort();
+    this.wake();
+  }
+
+  /** Ends a wait (for the network, or for a turn in the queue); an attempt under way goes on. */
+  wake(): void {
+    this.wakeUp?.();
+  }
+
+  private sleep(ms?: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = ms === undefined ? undefined : setTimeout(() => done(), ms);
+      const done = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        this.wakeUp = undefined;
+        resolve();
+      };
+      this.wakeUp = done;
+    });
+  }
+
+  private async run(): Promise<DownloadOutcome> {
+    // Let the caller finish setting up (it announces rows, adds the job to its list) first.
+    await Promise.resolve();
+    let failures = 0;
+    for (;;) {
+      if (this.cancelled) return this.end('cancelled');
+      if (this.stopped) return this.leave('stopped');
+      if (this.record.paused) {
+        await this.sleep();
+        continue;
+      }
+      if (this.record.queued && !this.host.mayRun(this)) {
+        await this.sleep();
+        continue;
+      }
+      const before = this.record.received;
+      const controller = (this.controller = new AbortController());
+      try {
+        const url = await this.host.client.mediaUrl(this.record.downloadLink);
+        const whole = await this.host.files.transfer(this.record.id, url, this.transferState(), (state) => this.progress(state), controller.signal);
+        if (controller.signal.aborted) continue;
+        await this.host.files.commit(this.record.id, this.record.path, whole.received);
+        await this.host.stored(this).catch(() => {});
+        return this.end('completed');
+      } catch (error) {
+        if (controller.signal.aborted) continue; // paused, cancelled or stopped: the loop decides
+        if (error instanceof TransferBusyError) return this.leave('refused');
+        if (!worthRetrying(error)) return this.end('failed');
+        if (this.record.received > before) failures = 0;
+        this.announce('waiting');
+        const delays = this.host.retryDelays;
+        await this.sleep(delays[Math.min(failures++, delays.length - 1)]);
+        if (!this.record.paused && !this.cancelled) this.announce(this.record.queued ? 'queued' : 'running');
+      } finally {
+        this.controller = undefined;
+      }
+    }
+  }
+
+  private transferState(): TransferState | undefined {
+    const { received, total, validator } = this.record;
+    return validator === undefined ? undefined : { received, total, validator };
+  }
+
+  private progress(state: TransferState): void {
+    const changed = state.validator !== this.record.validator || state.total !== this.record.total;
+    this.record = { ...this.record, ...state };
+    const { index, name, received, total } = this.record;
+    this.host.registry.report(progressRecord(index, name, received, total, 'running'));
+    const now = Date.now();
+    if (changed || now - this.lastWrite >= WRITE_EVERY_MS) {
+      this.lastWrite = now;
+      void this.host.ledger.put(this.record).catch(() => {});
+    }
+  }
+
+  /** The download is over: nothing of it stays but the stored video, if it completed. */
+  private async end(outcome: DownloadOutcome): Promise<DownloadOutcome> {
+    if (outcome !== 'completed') await this.host.files.discard(this.record.id).catch(() => {});
+    await this.host.ledger.remove(this.record.id).catch(() => {});
+    return this.leave(outcome);
+  }
+
+  /** Off the screens; what is written down stays as it is. */
+  private leave(outcome: DownloadOutcome): DownloadOutcome {
+    this.host.registry.release(this.record.index, this.record.path);
+    this.host.ended(this);
+    return outcome;
+  }
+}
