@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
@@ -6,6 +6,8 @@ import { CustomPopupMenu } from './CustomPopupMenu';
 import { OfflineListArea } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 import { _OfflineState } from './offline_videos_state';
+import { formatBytes } from './downloads';
+import { workSans } from './theme/app-theme';
 
 /** The frame's "Offline Videos" page: the downloaded courses. */
 export function Offline() {
@@ -23,6 +25,11 @@ export function Offline() {
           />
         }
       />
+      {state.listedSize ? (
+        <Text style={styles.total} testID="offline-library-total">
+          {`Library total: ${formatBytes(state.listedSize, 1)}`}
+        </Text>
+      ) : null}
       <OfflineListArea
         area={state.getOfflineVideos()}
         icon="folder"
@@ -36,4 +43,5 @@ export function Offline() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  total: { ...workSans(500), fontSize: 14, color: '#3A5160', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
 });

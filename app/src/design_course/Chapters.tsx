@@ -19,23 +19,38 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
   const open = owned && state.expanded.has(chapter.chapter);
   return (
     <View>
-      <Pressable
-        role="button"
-        aria-expanded={owned ? open : undefined}
-        testID="chapter-row"
-        onPress={() => state.tapChapter(chapter)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="folder" size={24} color={HOME_PRIMARY} />
-        <Text style={styles.chapter} numberOfLines={1} ellipsizeMode="tail">
-          {chapter.chapter}
-        </Text>
+      <View style={styles.rowLine}>
+        <Pressable
+          role="button"
+          aria-expanded={owned ? open : undefined}
+          testID="chapter-row"
+          onPress={() => state.tapChapter(chapter)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="folder" size={24} color={HOME_PRIMARY} />
+          <Text style={styles.chapter} numberOfLines={1} ellipsizeMode="tail">
+            {chapter.chapter}
+          </Text>
+          {owned ? (
+            <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={GREY} />
+          ) : (
+            <Text style={styles.price}>{chapter.price + '$'}</Text>
+          )}
+        </Pressable>
+        {/* Beside the row, not in it: a press here must not open or close the chapter. */}
         {owned ? (
-          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={GREY} />
-        ) : (
-          <Text style={styles.price}>{chapter.price + '$'}</Text>
-        )}
-      </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Download chapter"
+            testID="download-chapter"
+            hitSlop={8}
+            onPress={() => void state.downloadChapter(chapter)}
+            style={({ pressed }) => [styles.chapterDownload, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="file-download" size={22} color={HOME_PRIMARY} />
+          </Pressable>
+        ) : null}
+      </View>
       {open
         ? chapter.videos.map((video, i) => {
             const current = state.currentChapter === chapter.chapter && state.currentVideo === video;
@@ -116,10 +131,12 @@ const styles = StyleSheet.create({
   title: { ...workSans(600), fontSize: 16, letterSpacing: 0.27, color: DARK, marginBottom: 8 },
   listBox: { marginTop: 4 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  rowLine: { flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   pressed: { backgroundColor: '#F2F7FB' },
   chapter: { ...workSans(500), flex: 1, fontSize: 15, color: DARK },
   price: { ...workSans(600), fontSize: 15, color: HOME_PRIMARY },
+  chapterDownload: { padding: 6, marginLeft: 4, borderRadius: 16 },
   videoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 25, paddingRight: 16, gap: 10 },
   video: { ...workSans(400), flex: 1, fontSize: 14, color: GREY },
   currentVideo: { color: HOME_PRIMARY },

@@ -3,6 +3,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { DialogBody } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
+import { downloadChapter } from '../downloading/chapter-download';
 import { Downloads } from '../downloads';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
@@ -261,6 +262,12 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   private async purchase(amount: string, chapter: string) {
     const userId = (await this.services.session.userId()) ?? '';
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
+  }
+
+  /** "Download chapter" on an owned chapter: all its videos that are not on the device yet, in one go. */
+  downloadChapter(chapter: ChaptersList): Promise<void> {
+    if (!isOwned(chapter)) return Promise.resolve();
+    return downloadChapter(this.services, this, chapter.chapter, chapter.videos);
   }
 
   /** The download button: size the current video and ask before downloading. */

@@ -5,6 +5,7 @@
 import { formatBytes } from '../downloads';
 import { isPathSegment } from '../platform/files/library-paths';
 import type { Services } from '../core/services';
+import { NoRoomModal, roomFor } from './room';
 
 /** What the flow needs of the chapters screen. */
 export interface DownloadingChapters {
@@ -27,6 +28,8 @@ export interface DownloadChoice {
   video: string;
   link: string;
   chapter: string;
+  /** Bytes, as the size request said. */
+  size?: number;
 }
 
 export const DOWNLOAD_FAILED = 'ERROR OCCURED\nDownload Failed!';
@@ -36,7 +39,7 @@ function choiceOf(screen: DownloadingChapters): DownloadChoice {
 }
 
 /** The size the reply announces, or undefined when it gives none that reads as a whole number. */
-function contentLength(headers: Record<string, string>): number | undefined {
+export function contentLength(headers: Record<string, string>): number | undefined {
   const text = headers['content-length']?.trim();
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
@@ -59,7 +62,7 @@ export async function getFileSize(services: Services, screen: DownloadingChapter
   if (reply.status < 200 || reply.status > 299) return;
   const size = contentLength(reply.headers);
   if (size === undefined) return;
-  DownloadModal(services, screen, choice.video, formatBytes(size, 1), choice);
+  DownloadModal(services, screen, choice.video, formatBytes(size, 1), { ...choice, size });
 }
 
 /** The confirmation: the video's name and size, "Cancel" and "Download". */
@@ -104,8 +107,16 @@ export async function DownloadFile(
       LoadingModal(services, screen);
       return;
     }
+    // A video the device cannot hold is refused before anything is made.
+    const noRoom = await roomFor(services, choice.size ?? 0);
+    if (noRoom !== undefined) {
+      NoRoomModal(services, noRoom);
+      return;
+    }
     const folder = root + '/' + screen.courseName + '/' + choice.chapter;
     await services.files.makeDirectories(folder);
+    // On the web, so that the browser does not clear the library when its storage runs short.
+    void services.files.keepLibrary().catch(() => false);
     void services.ui.navigator.push('DownloadingScreen', {
       path: folder + '/' + choice.video,
       downloadLink: choice.link,
@@ -118,7 +129,7 @@ export async function DownloadFile(
 }
 
 /** The failure dialog; "OK" reloads the chapter list. */
-export function LoadingModal(services: Services, screen: DownloadingChapters): void {
+export function LoadingModal(services: Services, screen: Pick<DownloadingChapters, 'reloadChapters'>): void {
   const dialog = services.ui.dialogs.show({
     body: { kind: 'text', text: DOWNLOAD_FAILED, size: 20, style: 'reply' },
     buttons: [

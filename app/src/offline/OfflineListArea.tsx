@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatBytes } from '../downloads';
 import { workSans } from '../theme/app-theme';
 import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
 
@@ -58,6 +59,9 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress }: Pr
               <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
                 {item.fileName}
               </Text>
+              <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
+                {formatBytes(item.size, 1)}
+              </Text>
             </Pressable>
           )}
         />
@@ -75,5 +79,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   pressed: { backgroundColor: 'rgba(33, 150, 243, 0.08)' },
   name: { flex: 1, marginLeft: 16, ...workSans(500), fontSize: 16, color: '#17262A' },
+  size: { marginLeft: 12, ...workSans(400), fontSize: 13, color: '#3A5160' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginHorizontal: 16 },
 });

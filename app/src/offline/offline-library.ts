@@ -16,6 +16,8 @@ export interface FilesList {
   readonly path: string;
   /** The entry itself; deletion acts on it. */
   readonly entity: LibraryEntry;
+  /** Bytes on the device: a video's size, or the signed-in student's videos in a folder. */
+  readonly size: number;
 }
 
 export const CONFIRM_DELETE = 'Are you sure?\nyou want to delete!';
@@ -30,7 +32,7 @@ export async function listDirectory(services: Pick<Services, 'files' | 'session'
   // A platform without a storage directory fails here, whatever the directory.
   await files.libraryRoot();
   const entries = await ownEntries(files, session, directory, await files.list(directory));
-  return entries.map((entity) => ({ fileName: lastSegment(entity.path), path: entity.path, entity }));
+  return entries.map(({ entry, bytes }) => ({ fileName: lastSegment(entry.path), path: entry.path, entity: entry, size: bytes }));
 }
 
 /** What the list area shows; "No Videos" is tappable only after a failed listing. */
@@ -74,6 +76,12 @@ export abstract class OfflineListState extends ServicesState {
 
   getOfflineVideos(): ListArea {
     return listArea(this.files.load);
+  }
+
+  /** The bytes of everything listed, once listed. */
+  get listedSize(): number | undefined {
+    const load = this.files.load;
+    return load.status === 'done' ? load.value.reduce((sum, row) => sum + row.size, 0) : undefined;
   }
 
   /** Asks before deleting; a tap outside does not close the dialog. */

@@ -74,12 +74,19 @@ export async function recordDownload(files: FilesPort, session: Session, path: s
   });
 }
 
+/** A listed entry the signed-in account may see, with the bytes of its videos under it. */
+export interface OwnEntry {
+  readonly entry: LibraryEntry;
+  /** A video's size; for a folder, the total of the account's videos in it. */
+  readonly bytes: number;
+}
+
 /**
  * The entries of `directory` the signed-in account may see: its videos, and
  * the chapter and course folders that hold one. A video nobody is recorded
  * for (downloaded before owners were kept) becomes the account's that finds it.
  */
-export async function ownEntries(files: FilesPort, session: Session, directory: string, entries: LibraryEntry[]): Promise<LibraryEntry[]> {
+export async function ownEntries(files: FilesPort, session: Session, directory: string, entries: LibraryEntry[]): Promise<OwnEntry[]> {
   const signedIn = await signedInAccount(session);
   if (signedIn === null) return [];
   const account: string = signedIn;
@@ -88,24 +95,32 @@ export async function ownEntries(files: FilesPort, session: Session, directory: 
   const adopted: string[] = [];
 
   // Every video below is looked at, so that all unowned ones are adopted at once.
-  async function holdsOwn(entry: LibraryEntry, level: number): Promise<boolean> {
+  // Undefined: nothing of the account's is there.
+  async function ownBytes(entry: LibraryEntry, level: number): Promise<number | undefined> {
     if (level === VIDEO_LEVEL) {
-      if (entry.isDirectory) return false;
+      if (entry.isDirectory) return undefined;
       const key = keyOf(root, entry.path);
       const owners = record[key] ?? [];
       if (owners.length === 0) adopted.push(key);
-      return owners.length === 0 || owners.includes(account);
+      if (owners.length > 0 && !owners.includes(account)) return undefined;
+      return files.sizeOf(entry.path).catch(() => 0);
     }
-    if (!entry.isDirectory) return false;
+    if (!entry.isDirectory) return undefined;
     const children = await files.list(entry.path).catch(() => []);
-    let own = false;
-    for (const child of children) own = (await holdsOwn(child, level + 1)) || own;
-    return own;
+    let total: number | undefined;
+    for (const child of children) {
+      const bytes = await ownBytes(child, level + 1);
+      if (bytes !== undefined) total = (total ?? 0) + bytes;
+    }
+    return total;
   }
 
   const level = segmentsUnder(root, directory).length + 1;
-  const own: LibraryEntry[] = [];
-  for (const entry of entries) if (await holdsOwn(entry, level)) own.push(entry);
+  const own: OwnEntry[] = [];
+  for (const entry of entries) {
+    const bytes = await ownBytes(entry, level);
+    if (bytes !== undefined) own.push({ entry, bytes });
+  }
   if (adopted.length > 0) {
     await changeRecord(session.prefs, (latest) => {
       for (const key of adopted) if (!latest[key]?.length) latest[key] = [account];

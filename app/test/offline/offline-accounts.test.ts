@@ -129,3 +129,23 @@ test('videos downloaded before owners were kept go to the first student who list
   await d.switchTo('7');
   expect(names(await chapterRows(d, 'Física'))).toEqual(['Chapter 2', 'intro']);
 });
+
+test('each row shows the bytes of the student\'s own videos under it, and the courses screen their total', async () => {
+  const d = device();
+  await d.download('Algebra', 'Chapter 1', 'a.mp4');
+  await d.switchTo('9');
+  await d.download('Algebra', 'Chapter 1', 'b.mp4');
+  await d.download('Algebra', 'intro', 'Algebra');
+  await d.download('Geometría', 'intro', 'Geometría');
+  const size = (...segments: string[]) => fs.statSync([root, ...segments].join('/')).size;
+  const sizes = (rows: FilesList[]) => Object.fromEntries(rows.map((r) => [r.fileName, r.size]));
+
+  const offline = new _OfflineState(d.t.services);
+  expect(sizes(await listed(offline))).toEqual({
+    Algebra: size('Algebra', 'Chapter 1', 'b.mp4') + size('Algebra', 'intro', 'Algebra'),
+    Geometría: size('Geometría', 'intro', 'Geometría'),
+  });
+  expect(offline.listedSize).toBe(size('Algebra', 'Chapter 1', 'b.mp4') + size('Algebra', 'intro', 'Algebra') + size('Geometría', 'intro', 'Geometría'));
+  expect(sizes(await chapterRows(d, 'Algebra'))).toEqual({ 'Chapter 1': size('Algebra', 'Chapter 1', 'b.mp4'), intro: size('Algebra', 'intro', 'Algebra') });
+  expect(sizes(await videoRows(d, 'Algebra', 'Chapter 1'))).toEqual({ 'b.mp4': size('Algebra', 'Chapter 1', 'b.mp4') });
+});

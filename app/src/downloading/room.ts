@@ -1,0 +1,31 @@
+/**
+ * Room on the device for a download, asked before any byte of it is fetched:
+ * the free space must hold it, what the downloads under way still bring, and
+ * a spare margin, so that the phone is never filled to the last byte.
+ */
+import type { Services } from '../core/services';
+import { formatBytes } from '../downloads';
+import { downloadKeeper } from './download-keeper';
+
+/** Left free on top of every download. */
+export const SPARE_BYTES = 50 * 1024 * 1024;
+
+export function noRoomText(needed: number, free: number): string {
+  return `Not enough space on this device.\nThe download needs ${formatBytes(needed, 1)}; ${formatBytes(free, 1)} is free.`;
+}
+
+/** Undefined when `bytes` fit; otherwise the text that says why not. Where the platform does not say, they fit. */
+export async function roomFor(services: Pick<Services, 'files' | 'client' | 'session'>, bytes: number): Promise<string | undefined> {
+  const free = await services.files.freeSpace().catch(() => undefined);
+  if (free === undefined) return undefined;
+  const needed = bytes + downloadKeeper(services).pendingBytes() + SPARE_BYTES;
+  return needed > free ? noRoomText(needed, free) : undefined;
+}
+
+/** Tells the user that a download does not fit; nothing was created or fetched. */
+export function NoRoomModal(services: Pick<Services, 'ui'>, text: string): void {
+  const dialog = services.ui.dialogs.show({
+    body: { kind: 'text', text, size: 18, style: 'reply' },
+    buttons: [{ label: 'OK', onPress: () => dialog.close() }],
+  });
+}
