@@ -39,7 +39,7 @@ const visible = (page: Page, selector: string) => page.locator(`${selector}:visi
 
 /** The download button, the size confirmation and its "Download". */
 async function download(page: Page, name: string, size: RegExp) {
-  await screen(page, 'Chapters').getByRole('button', { name: 'Download' }).click();
+  await screen(page, 'Chapters').getByRole('button', { name: 'Download', exact: true }).click();
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(name);
   await expect(dialog).toContainText(size);
@@ -151,7 +151,9 @@ async function droppingServer() {
   };
 }
 
-test('a download cut off halfway leaves no file in the offline library', async ({ signedInPage: page }) => {
+test('a download cut off halfway stays out of the offline library while it waits, and cancelled leaves nothing', async ({
+  signedInPage: page,
+}) => {
   const cut = await droppingServer();
   try {
     await page.getByTestId('home-search').fill('Geometría');
@@ -165,10 +167,16 @@ test('a download cut off halfway leaves no file in the offline library', async (
     await download(page, 'Geometría Plana', /KB/);
 
     const downloading = screen(page, 'DownloadingScreen');
-    await expect(downloading.getByTestId('download-row-0')).toContainText('64.0KB/390.6KB');
+    const row = downloading.getByTestId('download-row-0');
+    await expect(row).toContainText('64.0KB/390.6KB');
+    await expect(row).toContainText('Waiting for the network');
+    expect(await storedNames(page, 'offline', 'Geometría Plana', 'intro')).toEqual([]);
+    expect(await storedNames(page, '.partial-downloads')).toHaveLength(1);
+
+    await row.getByRole('button', { name: 'Cancel' }).click();
     await expect(downloading.getByText('No Downlaods')).toBeVisible();
     expect(await storedNames(page, 'offline', 'Geometría Plana', 'intro')).toEqual([]);
-    expect(await storedNames(page, '.partial-downloads')).toEqual([]);
+    await expect.poll(() => storedNames(page, '.partial-downloads')).toEqual([]);
   } finally {
     await cut.close();
   }
@@ -194,7 +202,7 @@ test('a size that arrives after the student left the chapters screen opens no di
     answered();
   });
   const sizing = page.waitForRequest((request) => request.method() === 'HEAD');
-  await chapters.getByRole('button', { name: 'Download' }).click();
+  await chapters.getByRole('button', { name: 'Download', exact: true }).click();
   await sizing;
   await visible(page, '[aria-label="Back"]').click();
   await expect(screen(page, 'Chapters')).toHaveCount(0);

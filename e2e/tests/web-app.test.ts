@@ -47,7 +47,7 @@ async function openFreeChapter(page: Page): Promise<Locator> {
 
 /** Downloads the video the chapters screen shows and waits until it is in the offline library. */
 async function downloadCurrentVideo(page: Page, chapters: Locator, course: string, chapter: string, name: string) {
-  await chapters.getByRole('button', { name: 'Download' }).click();
+  await chapters.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByTestId('dialog')).toContainText(name);
   await page.getByTestId('dialog-button-Download').click();
   await expect(screen(page, 'DownloadingScreen')).toBeVisible();

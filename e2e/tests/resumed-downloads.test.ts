@@ -1,0 +1,225 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { type CuttingProxy, cuttingProxy } from '../support/cutting-proxy';
+import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
+import { expect, screen, storeSession, test } from '../support/fixtures';
+
+/**
+ * Downloads that last: a whole chapter across a lost network and a reload,
+ * pause, resume and cancel from the rows, and a download the device has no
+ * room for. They run on a service of their own whose chapter videos are a few
+ * megabytes, reached through a proxy that stands in for a slow link that can
+ * go away: the page, its requests and its downloads all pass through it.
+ */
+const COURSE = 'Algebra Basics';
+const CHAPTER = 'Introducción';
+const VIDEO_BYTES = 3 * 1024 * 1024;
+
+let service: { url: string; stop: () => Promise<void> };
+let dataDir: string;
+let link: CuttingProxy;
+/** Each chapter video by name, as the service now has it. */
+const videos = new Map<string, Buffer>();
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-resume-'));
+  link = await cuttingProxy(() => service.url);
+  // The service names its media by the address the app reaches it at: the link's.
+  service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', PUBLIC_URL: link.url } });
+  // The demo course is the first imported: its chapter videos get real sizes.
+  const folder = join(dataDir, 'media', 'courses', '1', 'chapters', CHAPTER);
+  for (const name of readdirSync(folder)) {
+    const bytes = randomBytes(VIDEO_BYTES + videos.size * 1000);
+    writeFileSync(join(folder, name), bytes);
+    videos.set(name, bytes);
+  }
+});
+test.afterEach(() => {
+  link.setOffline(false);
+  link.pace(undefined);
+});
+test.afterAll(async () => {
+  await link?.close();
+  await service?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function signedIn(page: Page) {
+  const login = await page.request.post(`${service.url}/scripts/Login.php`, { form: { email: 'demo', password: 'demo1234' } });
+  const [userId, , phone, token] = (await login.text()).split(',');
+  await storeSession(page, { username: 'demo', userId, phoneNoUser: phone }, token);
+  await page.goto(link.url);
+  await expect(screen(page, 'HomePage')).toBeVisible();
+}
+
+async function openChapters(page: Page) {
+  await page.getByTestId('home-search').fill('Algebra');
+  await screen(page, 'HomePage').getByText(COURSE).first().click();
+  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
+  return screen(page, 'Chapters');
+}
+
+async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The link goes (every connection drops, none is taken) or comes back; the page is told, as a phone's would be. */
+async function network(context: BrowserContext, up: boolean) {
+  link.setOffline(!up);
+  await context.setOffline(!up);
+}
+
+/** The bytes each download holds in its temp file, beside the library. */
+function heldBytes(page: Page) {
+  return page.evaluate(async () => {
+    type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const top = await navigator.storage.getDirectory();
+    const partial = (await top.getDirectoryHandle('.partial-downloads', { create: true })) as Listable;
+    const held: number[] = [];
+    for await (const [, file] of partial.entries()) held.push((await (file as FileSystemFileHandle).getFile()).size);
+    return held.sort((a, b) => a - b);
+  });
+}
+
+/** SHA-256 of each stored video of the chapter, read back from the page's private file system. */
+function storedDigests(page: Page) {
+  return page.evaluate(
+    async ([course, chapter]) => {
+      type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['offline', course, chapter]) dir = await dir.getDirectoryHandle(name);
+      const digests: Record<string, string> = {};
+      for await (const [name, file] of (dir as Listable).entries()) {
+        const bytes = await (await (file as FileSystemFileHandle).getFile()).arrayBuffer();
+        digests[name] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      return digests;
+    },
+    [COURSE, CHAPTER],
+  );
+}
+
+test('a whole chapter downloads across a lost network and a reload, and every video ends in the library without starting over', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await signedIn(page);
+  const chapters = await openChapters(page);
+
+  // "Download chapter": the sizes of both videos, one confirmation.
+  await chapters.getByRole('button', { name: 'Download chapter' }).first().click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText(CHAPTER);
+  await expect(dialog).toContainText('2 videos, 6.0MB');
+  link.pace(500_000);
+  await page.getByTestId('dialog-button-Download').click();
+  const downloading = screen(page, 'DownloadingScreen');
+  await expect(downloading.getByTestId(/^download-row-/)).toHaveCount(2);
+
+  // Halfway through, the network goes.
+  await expect(downloading.getByText(/^[1-9]\.\dMB\/3\.0MB$/).first()).toBeVisible({ timeout: 30_000 });
+  await network(context, false);
+  await expect(downloading.getByText('Waiting for the network')).toHaveCount(2);
+  const before = await heldBytes(page);
+  expect(before.length).toBe(2);
+  expect(Math.max(...before)).toBeGreaterThan(1024 * 1024);
+
+  // The page is reloaded while offline; the downloads come back on the drawer's "Downloading".
+  await page.reload();
+  await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 20_000 });
+  await drawerTo(page, 'Downloading');
+  const list = page.getByTestId('downloads-list-screen');
+  await expect(list.getByTestId(/^download-row-/)).toHaveCount(2);
+  await expect(list.getByText('Waiting for the network')).toHaveCount(2);
+  expect(await heldBytes(page)).toEqual(before);
+
+  // The network comes back: each goes on from the bytes it held.
+  const resumed: { range: string | undefined; status: number }[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/DataCenter/') && response.request().method() === 'GET') {
+      resumed.push({ range: response.request().headers()['range'], status: response.status() });
+    }
+  });
+  await network(context, true);
+  await expect(list.getByText('No Downlaods')).toBeVisible({ timeout: 60_000 });
+  expect(resumed.map((r) => r.status).sort()).toEqual(before.filter((held) => held > 0).map(() => 206));
+  expect(resumed.map((r) => r.range).sort()).toEqual(
+    before
+      .filter((held) => held > 0)
+      .map((held) => `bytes=${held}-`)
+      .sort(),
+  );
+
+  // Every video is in the offline library, byte for byte.
+  await drawerTo(page, 'Offline Videos');
+  await page.getByTestId(`offline-row-${COURSE}`).click();
+  await screen(page, 'OfflineChapters').getByTestId(`offline-row-${CHAPTER}`).click();
+  const stored = screen(page, 'OfflineVideoChapters');
+  for (const name of videos.keys()) await expect(stored.getByTestId(`offline-row-${name}`)).toBeVisible();
+  expect(await storedDigests(page)).toEqual(Object.fromEntries([...videos].map(([name, bytes]) => [name, sha256(bytes)])));
+  expect(await heldBytes(page)).toEqual([]);
+});
+
+test('each row pauses, resumes and cancels its download; a cancelled one leaves nothing behind', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signedIn(page);
+  const chapters = await openChapters(page);
+  link.pace(300_000);
+  await chapters.getByRole('button', { name: 'Download chapter' }).first().click();
+  await page.getByTestId('dialog-button-Download').click();
+  const downloading = screen(page, 'DownloadingScreen');
+  const [first, second] = [downloading.getByTestId(/^download-row-/).nth(0), downloading.getByTestId(/^download-row-/).nth(1)];
+  await expect(first).toContainText(/[1-9]\d*\.\dKB\/|MB\//);
+
+  // Paused, it holds still.
+  await first.getByRole('button', { name: 'Pause' }).click();
+  await expect(first).toContainText('Paused');
+  const paused = await first.textContent();
+  await page.waitForTimeout(1500);
+  expect(await first.textContent()).toBe(paused);
+
+  // Cancelled, the other leaves no temp file and no video.
+  await second.getByRole('button', { name: 'Cancel' }).click();
+  await expect(downloading.getByTestId(/^download-row-/)).toHaveCount(1);
+  await expect.poll(() => heldBytes(page).then((held) => held.length)).toBe(1);
+
+  // Resumed, the first goes on to the end.
+  link.pace(undefined);
+  await first.getByRole('button', { name: 'Resume' }).click();
+  await expect(downloading.getByText('No Downlaods')).toBeVisible({ timeout: 30_000 });
+  const digests = await storedDigests(page);
+  expect(Object.keys(digests)).toHaveLength(1);
+  const [name, digest] = Object.entries(digests)[0];
+  expect(digest).toBe(sha256(videos.get(name)!));
+  expect(await heldBytes(page)).toEqual([]);
+});
+
+test('a chapter the device has no room for is refused before any byte', async ({ page }) => {
+  // A nearly full device: the browser reports a little more than the spare margin left for the site.
+  await page.addInitScript(() => {
+    StorageManager.prototype.estimate = async () => ({ quota: 60 * 1024 * 1024, usage: 8 * 1024 * 1024 });
+  });
+  await signedIn(page);
+  const chapters = await openChapters(page);
+  const before = link.requests.length;
+  await chapters.getByRole('button', { name: 'Download chapter' }).first().click();
+  await expect(page.getByTestId('dialog')).toContainText('2 videos, 6.0MB');
+  await page.getByTestId('dialog-button-Download').click();
+  const refusal = page.getByTestId('dialog');
+  await expect(refusal).toContainText('Not enough space on this device.');
+  await expect(refusal).toContainText('The download needs 56.0MB; 52.0MB is free.');
+  await page.getByTestId('dialog-button-OK').click();
+  // Only the sizes were asked for: no video was fetched, nothing was written.
+  expect(link.requests.slice(before).filter((r) => r.url.includes('/chapters/')).map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+  expect(await heldBytes(page)).toEqual([]);
+  await expect(screen(page, 'DownloadingScreen')).toHaveCount(0);
+});
