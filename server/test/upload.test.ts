@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
@@ -115,6 +116,45 @@ test('an upload without a live token is answered before its body is read, and no
     assert.deepEqual([reply.status, reply.body], [401, 'Please sign in again'], String(authorization));
     assert.deepEqual(await filesUnder(path.join(h.dataDir, 'tmp')), [], 'not one byte was written');
   }
+});
+
+// A client may send the body right after the headers, before any reply: closing the connection at
+// once would reset it under that client, who would then see a network failure instead of the text.
+test('a refused upload whose body follows its headers gets its reply, and the connection serves the next request', async (t) => {
+  const { h, base } = await listening();
+  t.after(() => h.close());
+  const boundary = 'b0undary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="a.png"\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+  t.after(() => socket.destroy());
+  let received = '';
+  const replies = (count: number) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => (received.split('HTTP/1.1 ').length - 1 >= count ? resolve() : undefined);
+      socket.on('data', (chunk) => {
+        received += chunk;
+        check();
+      });
+      socket.once('error', reject);
+      socket.once('close', () => reject(new Error(`closed after: ${received}`)));
+      check();
+    });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `POST /scripts/upload_pp.php HTTP/1.1\r\nHost: academy.test\r\nAuthorization: Bearer not-a-token\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
+  await replies(1);
+  socket.write(body); // after the reply, as a client that was already sending would
+  socket.write('GET /health HTTP/1.1\r\nHost: academy.test\r\n\r\n');
+  await replies(2);
+  assert.match(received, /^HTTP\/1\.1 401 [\s\S]*Please sign in again/);
+  assert.match(received.slice(received.lastIndexOf('HTTP/1.1 ')), /^HTTP\/1\.1 200 [\s\S]*ok$/);
+  assert.deepEqual(await filesUnder(path.join(h.dataDir, 'tmp')), [], 'nothing of the body was stored');
 });
 
 test('a picture is stored as a fresh encoding: upright, at most 512 pixels, without its metadata or anything appended', async (t) => {
