@@ -105,9 +105,9 @@ sessions and every purchase.
 
 Example: npm run admin -- users demo`;
 
-const SIGN_OUT = `sign-out <user name>: end every session of the student, on every device. The app asks them to
-sign in again at their next request; a running service may accept a session it checked in the last
-minute until that minute is over.
+const SIGN_OUT = `sign-out <user name>: end every session of the student, on every device. Every running instance
+refuses their tokens within half a second, and the app asks them to sign in again at their next
+request.
 
 Example: npm run admin -- sign-out demo`;
 
