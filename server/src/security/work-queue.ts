@@ -19,6 +19,11 @@ export class WorkQueue {
     readonly maxWaiting: number,
   ) {}
 
+  /** No room for another job: a caller can refuse before doing anything that run would waste. */
+  get full(): boolean {
+    return this.running >= this.slots && this.waiting.length >= this.maxWaiting;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots) {
       if (this.waiting.length >= this.maxWaiting) throw new WorkQueueFull();

@@ -87,8 +87,12 @@ export class AccountService {
 
   async signIn(userName: string, password: string, address: string): Promise<Answer> {
     const { store, limiter, work } = this.deps;
-    // Reserved before the password is checked, so that guesses in flight count against each other.
     const events = this.deps.events ?? NO_EVENTS;
+    if (work.full) {
+      events.signInRefused('busy');
+      return textAnswer(503, BUSY);
+    }
+    // Reserved before the password is checked, so that guesses in flight count against each other.
     const ticket = await limiter.reserve(userKey(userName), address);
     if (!ticket) {
       events.signInRefused('too-many-attempts');
@@ -119,6 +123,8 @@ export class AccountService {
     const { store, signUps, work } = this.deps;
     const problem = registerProblem(values);
     if (problem) return textAnswer(200, problem);
+    // A full queue is refused before the attempt is counted: a flood then costs no database write.
+    if (work.full) return textAnswer(503, BUSY);
     const ticket = await signUps.reserve(address);
     if (!ticket) return textAnswer(200, TOO_MANY_SIGN_UPS);
     let passwordHash: string;
