@@ -1,12 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { AppConfig } from './config.ts';
 import { onClientError } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
 import { HttpError, sendText } from './http/reply.ts';
-import { securityHeaderOptions } from './http/security-headers.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { openRunFolder } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -98,14 +97,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return url;
   };
 
-  // Hardening headers on every reply, the web app's Content-Security-Policy among them.
-  await app.register(helmet, securityHeaderOptions(configuredUrl));
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart);
 
-  // Any origin may call: the Expo dev server and other front ends run on other ports, and
-  // credentials travel as bearer tokens, never cookies.
+  // Hardening headers on every reply, the web app's Content-Security-Policy among them (helmet's,
+  // worked out once). Any origin may call: the Expo dev server and other front ends run on other
+  // ports, and credentials travel as bearer tokens, never cookies.
+  const hardening = securityHeaders(configuredUrl);
   app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(hardening);
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag, last-modified');
     done();

@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The headers every reply carries: the page, the replies and the media alike.
@@ -12,11 +13,10 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * development server runs on the same host, on another port). HSTS only where the service is
  * reached over https: sent over plain http it would lock a local setup out of itself.
  */
-export function securityHeaderOptions(publicUrl: string | undefined): FastifyHelmetOptions {
+export function securityHeaderOptions(publicUrl: string | undefined): HelmetOptions {
   const https = publicUrl?.startsWith('https://') ?? false;
   const self = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])];
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -42,4 +42,19 @@ export function securityHeaderOptions(publicUrl: string | undefined): FastifyHel
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     xFrameOptions: { action: 'deny' },
   };
+}
+
+/**
+ * The headers helmet sets for these options, worked out once. They are the same on every reply;
+ * the Fastify plugin would build helmet anew on every request, which halved the requests a
+ * second of a small route (measured on GET /health).
+ */
+export function securityHeaders(publicUrl: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(securityHeaderOptions(publicUrl))({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
 }
