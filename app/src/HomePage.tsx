@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
@@ -9,20 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WORK_SANS_FONTS, homeTheme } from './theme/app-theme';
 import { NavigationHomeScreen } from './navigation_home_screen';
-
-/** The name the task switcher (the page title on the web) shows for the home application. */
-export const HOME_TITLE = 'Tavona Acadamy';
-
-/**
- * How the home application and every screen opened from it come and go:
- * iOS-style slides from the right on both platforms, with the back swipe.
- */
-export const homeScreenOptions: NativeStackNavigationOptions = {
-  title: HOME_TITLE,
-  animation: 'ios_from_right',
-  gestureEnabled: true,
-  contentStyle: { backgroundColor: homeTheme.background },
-};
 
 /** The white navigation bar's grey divider, drawn over the bar's inset (the bar itself is see-through). */
 function NavigationBarDivider() {

@@ -1,27 +1,22 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices } from './wiring/app-services';
 import { ROOT_PRIMARY, WORK_SANS_FONTS } from './theme/app-theme';
 import { HOMEPAGE, SIGN_IN, SIGN_UP, SPLASH_SCREEN } from './constants/constants';
 import type { ScreenName } from './constants/routes';
+import { afterFirstFrame, firstFrameDrawn } from './core/first-frame';
 import { ServicesContext } from './core/services-context';
-import { Chapters } from './design_course/Chapters';
-import { CourseInfoScreen } from './design_course/CourseInfoScreen';
-import { DownloadingScreen } from './DownloadingScreen';
-import { MyApp as HomeApplication, homeScreenOptions } from './HomePage';
+import { GestureRoot } from './gesture-root';
+import { homeScreenOptions } from './home-options';
 import { APP_LOCALE } from './core/locale';
-import { OfflineVideoChapters } from './offline_chapter_videos';
-import { OfflineChapters } from './offline_chapters';
 import { registerOfflineShell } from './platform/offline-shell/adapter';
-import { SignInPage } from './ui/SignInPage';
-import { SignUpScreen } from './ui/SignUpScreen';
+import { DECISION_DELAY_MS } from './ui/SplashScreenState';
 import { SplashScreen } from './ui/SplashScreen';
 import { guardBrowserHistory, webLinking } from './ui-host/browser-history';
 import { DialogHost } from './ui-host/DialogHost';
@@ -37,8 +32,28 @@ export const NEW_VERSION_READY = 'A new version is ready. It opens the next time
 // One wiring per process: the stack, the dialogs and the notices outlive every screen.
 const app = createAppServices();
 
-// On the web the app's page is kept for use without a network (a service worker); phones do nothing here.
-registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
+// Every screen but the splash is loaded when first shown (on the web, a file of its own), and
+// fetched early, once the splash logo is up.
+const screens = {
+  SignInPage: () => import('./ui/SignInPage').then((m) => ({ default: m.SignInPage })),
+  SignUpScreen: () => import('./ui/SignUpScreen').then((m) => ({ default: m.SignUpScreen })),
+  HomeApplication: () => import('./HomePage').then((m) => ({ default: m.MyApp })),
+  CourseInfoScreen: () => import('./design_course/CourseInfoScreen').then((m) => ({ default: m.CourseInfoScreen })),
+  Chapters: () => import('./design_course/Chapters').then((m) => ({ default: m.Chapters })),
+  DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
+  OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
+  OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
+};
+
+// Nothing the splash does not draw competes with it for the network: the home application's
+// fonts, the other screens and the web app's offline copy (a service worker; phones do nothing
+// there) start once its logo is up, or when it decides, should the logo never load.
+afterFirstFrame(() => {
+  loadAsync(WORK_SANS_FONTS).catch(() => {}); // the home application waits for them itself
+  for (const load of Object.values(screens)) load().catch(() => {}); // each loads again when shown
+  registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
+});
+setTimeout(firstFrameDrawn, DECISION_DELAY_MS);
 
 // The browser's Back and Forward walk the screens on the web; phones keep their own back.
 const onWeb = Platform.OS === 'web' && typeof window !== 'undefined';
@@ -59,7 +74,10 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   function Route({ route: { params } }: NativeStackScreenProps<RootParamList, N>) {
     return (
       <View testID={`route-${name}`} style={styles.screen}>
-        <Screen {...((params as object | undefined) ?? {})} />
+        {/* A screen whose code is still on its way shows the plain background meanwhile. */}
+        <Suspense fallback={<View style={styles.loading} />}>
+          <Screen {...((params as object | undefined) ?? {})} />
+        </Suspense>
       </View>
     );
   }
@@ -68,14 +86,14 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
 }
 
 const SplashRoute = route(SPLASH_SCREEN, SplashScreen);
-const SignInRoute = route(SIGN_IN, SignInPage);
-const SignUpRoute = route(SIGN_UP, SignUpScreen);
-const HomeRoute = route(HOMEPAGE, HomeApplication);
-const CourseInfoRoute = route('CourseInfoScreen', CourseInfoScreen);
-const ChaptersRoute = route('Chapters', Chapters);
-const DownloadingRoute = route('DownloadingScreen', DownloadingScreen);
-const OfflineChaptersRoute = route('OfflineChapters', OfflineChapters);
-const OfflineVideoChaptersRoute = route('OfflineVideoChapters', OfflineVideoChapters);
+const SignInRoute = route(SIGN_IN, lazy(screens.SignInPage));
+const SignUpRoute = route(SIGN_UP, lazy(screens.SignUpScreen));
+const HomeRoute = route(HOMEPAGE, lazy(screens.HomeApplication));
+const CourseInfoRoute = route('CourseInfoScreen', lazy(screens.CourseInfoScreen));
+const ChaptersRoute = route('Chapters', lazy(screens.Chapters));
+const DownloadingRoute = route('DownloadingScreen', lazy(screens.DownloadingScreen));
+const OfflineChaptersRoute = route('OfflineChapters', lazy(screens.OfflineChapters));
+const OfflineVideoChaptersRoute = route('OfflineVideoChapters', lazy(screens.OfflineVideoChapters));
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -84,16 +102,13 @@ function lockPortrait() {
 
 /** The root application: portrait, orange, starting on the splash screen. */
 export function MyApp() {
-  // Start fetching the home application's fonts now; nothing waits for them here.
-  useFonts(WORK_SANS_FONTS);
-
   useEffect(lockPortrait);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.screen}>
+    <GestureRoot style={styles.screen}>
       <SafeAreaProvider>
         <ServicesContext.Provider value={app.services}>
           <NavigationContainer
@@ -126,10 +141,11 @@ export function MyApp() {
           <NoticeHost store={app.notices} hiddenBy={app.dialogs} />
         </ServicesContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  loading: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -11,6 +11,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from './web-compress.mjs';
+import { woff2Fonts } from './web-fonts.mjs';
+import { preloadSplashLogo } from './web-preload.mjs';
 import { writeWebShell } from './web-shell.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,6 +27,8 @@ const SNAPSHOT_KEEP_MS = 24 * 3600 * 1000;
 const INPUTS = ['src', 'assets', 'public', 'web', 'index.ts', 'app.config.ts', 'metro.config.js', 'config', 'package.json', 'babel.config.js', 'tsconfig.json'];
 const SHELL_SCRIPT = fileURLToPath(new URL('./web-shell.mjs', import.meta.url));
 const COMPRESS_SCRIPT = fileURLToPath(new URL('./web-compress.mjs', import.meta.url));
+const PRELOAD_SCRIPT = fileURLToPath(new URL('./web-preload.mjs', import.meta.url));
+const FONTS_SCRIPT = fileURLToPath(new URL('./web-fonts.mjs', import.meta.url));
 
 function* filesUnder(path) {
   if (!existsSync(path)) return;
@@ -41,6 +45,8 @@ export function sourceHash() {
     ...INPUTS.flatMap((input) => [...filesUnder(join(APP_DIR, input))]),
     SHELL_SCRIPT,
     COMPRESS_SCRIPT,
+    PRELOAD_SCRIPT,
+    FONTS_SCRIPT,
     join(REPO_ROOT, 'package-lock.json'),
   ];
   for (const file of files) {
@@ -87,6 +93,8 @@ async function exportInto(dir, hash) {
   // The CLI itself, not through npx: npx puts a shell in between that would not pass a stop on.
   const cli = createRequire(join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
   await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', dir], { cwd: APP_DIR, env });
+  await woff2Fonts(dir, APP_DIR);
+  preloadSplashLogo(dir);
   writeWebShell(dir);
   await compressWebBuild(dir);
   writeFileSync(join(dir, HASH_FILE), hash);

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { firstFrameDrawn } from '../core/first-frame';
 import { useScreenState } from '../core/useScreenState';
 import { useServices } from '../core/services-context';
 import { LOGO_GROWTH_MS, SplashScreenState } from './SplashScreenState';
@@ -39,7 +40,15 @@ export function SplashScreen() {
     <View style={styles.screen}>
       <View style={styles.centre}>
         <Animated.View testID="splash-logo" style={{ width: size, height: size }}>
-          <Image source={LOGO} style={styles.fill} contentFit="contain" accessibilityLabel="Academy" />
+          <Image
+            source={LOGO}
+            style={styles.fill}
+            contentFit="contain"
+            accessibilityLabel="Academy"
+            // What waited for the first frame (fonts, the other screens) may start now.
+            onLoad={firstFrameDrawn}
+            onError={firstFrameDrawn}
+          />
         </Animated.View>
       </View>
       <Image
