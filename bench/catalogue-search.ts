@@ -1,19 +1,23 @@
 /**
  * Catalogue search over 10,000 courses: GetCourses with a three-letter term, against GET /health
- * of the same process, both with autocannon at 64 connections. Prints requests/s and p99 of each
- * and their ratios (target: search at least half the trivial route's requests/s), with GetBalance,
- * the cheapest signed-in endpoint, for comparison.
+ * of the same process, both at 64 connections from four lean client processes (bench/lib/load.ts),
+ * the searches asking for gzip as the Android app does. Prints requests/s and p99 of each and their
+ * ratios (target: search at least half the trivial route's requests/s), with GetBalance, the
+ * cheapest signed-in endpoint, for comparison.
  *
  *   node --import tsx bench/catalogue-search.ts       BENCH_SECONDS=10 COURSES=10000
  */
 import { fillStore, generateCatalogue, termListing } from './lib/catalogue.ts';
-import { cannon, startService } from './lib/processes.ts';
+import { loads } from './lib/load.ts';
+import { startService, type CannonOptions } from './lib/processes.ts';
 import { figure, heading, ratio } from './lib/report.ts';
 import { benchData, form, formHeaders, signIn } from './lib/stores.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const COURSES = Number(process.env.COURSES ?? 10_000);
 const CONNECTIONS = 64;
+// Four client processes share the connections: one would be slower than the trivial route.
+const cannon = (options: CannonOptions) => loads(options, 4);
 
 heading(`Catalogue search over ${COURSES} courses (SQLite, one instance, ${CONNECTIONS} connections, ${SECONDS} s per run)`);
 const data = await benchData('sqlite');
@@ -53,10 +57,10 @@ try {
       const search = {
         url: `${service.base}/scripts/GetCourses.php`,
         method: 'POST' as const,
-        headers: formHeaders(token),
+        headers: { ...formHeaders(token), 'accept-encoding': 'gzip' },
         body: form({ search: term, user_id: String(student.userId) }),
       };
-      const one = await fetch(search.url, { method: 'POST', headers: search.headers, body: search.body });
+      const one = await fetch(search.url, { method: 'POST', headers: formHeaders(token), body: search.body });
       const text = await one.text();
       const listed = JSON.parse(text) as unknown[];
       if (listed.length !== matches) throw new Error(`search "${term}" listed ${listed.length} courses, expected ${matches}`);

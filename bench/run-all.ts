@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNginx } from './lib/nginx.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SELF = path.basename(fileURLToPath(import.meta.url));
@@ -43,6 +44,10 @@ function run(file: string): Promise<{ code: number; ratios: string[]; seconds: n
     });
   });
 }
+
+// nginx is the reference these measure against.
+const NEED_NGINX = ['popular-list.ts', 'media-stream.ts'];
+if (benches.some((file) => NEED_NGINX.includes(file))) ensureNginx((line) => process.stdout.write(`${line}\n`));
 
 const summary: string[] = [];
 let failed = 0;

@@ -1,6 +1,6 @@
 // nginx serving one folder on 127.0.0.1 and a free port, with everything it writes kept in a temp
 // prefix: the reference the service is measured against in the same run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,15 +12,45 @@ export function findNginx(): string | undefined {
   return CANDIDATES.find((file) => fs.existsSync(file));
 }
 
+export const NGINX_MISSING = 'nginx is not installed: run "apt-get install -y nginx" (Debian, as root), then npm run bench again';
+
+/**
+ * Installs Debian's nginx when it is missing and this process may (root, with apt-get); otherwise
+ * says in one line how to. Returns whether nginx is there now.
+ */
+export function ensureNginx(log: (line: string) => void): boolean {
+  if (findNginx()) return true;
+  const apt = ['/usr/bin/apt-get', '/bin/apt-get'].find((file) => fs.existsSync(file));
+  if (!apt || process.getuid?.() !== 0) {
+    log(NGINX_MISSING);
+    return false;
+  }
+  log('nginx is not installed: installing it with apt-get (the reference for two benchmarks)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const installed = spawnSync(apt, ['install', '-y', '-q', 'nginx'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (installed.status !== 0) {
+    // A machine that never fetched the package lists needs them first.
+    spawnSync(apt, ['update', '-q'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+    spawnSync(apt, ['install', '-y', '-q', 'nginx'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  }
+  if (findNginx()) return true;
+  log(NGINX_MISSING);
+  return false;
+}
+
 export interface Nginx {
   base: string;
   stop(): Promise<void>;
 }
 
-/** One worker process, like the one service process it is compared with. */
+/**
+ * One worker process, like the one service process it is compared with. A file with a `.gz`
+ * beside it goes as those bytes to a client that accepts gzip (gzip_static), so nginx can send
+ * exactly what the service sends compressed.
+ */
 export async function startNginx(root: string, workers = 1): Promise<Nginx> {
   const binary = findNginx();
-  if (!binary) throw new Error('nginx is not installed (apt-get install -y nginx)');
+  if (!binary) throw new Error(NGINX_MISSING);
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'academy-nginx-'));
   const port = await freePort();
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -46,6 +76,8 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${root};
+    gzip_static on;
+    gzip_vary on;
   }
 }
 `;
