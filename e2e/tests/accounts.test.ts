@@ -88,9 +88,10 @@ test('a new student signs up with a picture, signs in remembered, and a reload o
   }, TOKEN_KEY);
   expect(stored).toEqual({ username: userName, userId: expect.stringMatching(/^\d+$/), phoneNoUser: '0773000111', token: expect.any(String) });
 
-  // the drawer asks for the picture with the kept session as soon as the home application is back
-  const drawerAsks = page.waitForResponse((r) => r.url().endsWith('/scripts/GetPP.php'));
+  // the drawer asks for the picture with the kept session as soon as the home application is back;
+  // watched from the reloaded page on (it is still on its splash): the page before it asks too, every 5 s
   await page.reload();
+  const drawerAsks = page.waitForResponse((r) => r.url().endsWith('/scripts/GetPP.php'));
   await expect(screen(page, 'HomePage')).toBeVisible();
   await expect(screen(page, 'signin')).toHaveCount(0);
   const pp = await drawerAsks;
