@@ -23,6 +23,7 @@ const layerZones = layers.map(([layer, below]) => ({
 
 /** The .ts modules that are views' helpers or adapters and so may import React, react-native or expo. */
 const reactModules = [
+  'src/a11y/**',
   'src/platform/**',
   'src/ui-host/**',
   'src/wiring/**',

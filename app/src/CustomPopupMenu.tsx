@@ -1,14 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentProps, phoneOnlyProps } from './a11y/aria';
+import { moveFocus } from './a11y/focus';
+import { BOX_TEXT_SCALE } from './a11y/text-scale';
 import { workSans } from './theme/app-theme';
 import type { ShareAnchor } from './platform/share/port';
 import type { CustomPopupMenu as MenuChoice } from './menu/screen-menu';
 import { elevation } from './ui/widgets/elevation';
 
 const ITEM_HEIGHT = 48;
+/** What screen readers call the three dots and the menu they open. */
+const MENU_NAME = 'More options';
 
 interface Props {
   /** The screen's `choices`, in order. */
@@ -36,6 +41,24 @@ export function CustomPopupMenu({ choices, current = choices[0], onSelected, col
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
+  const items = useRef<(View | null)[]>([]);
+  const marked = choices.findIndex((choice) => choice.title === current?.title);
+  const currentIndex = Math.max(marked, 0);
+  const shown = place !== null;
+  // The menu opens with the focus on its current entry; closed, the modal hands it back to the button.
+  useEffect(() => {
+    if (shown) moveFocus(items.current[currentIndex]);
+  }, [shown, currentIndex]);
+
+  /** The arrow keys move between the entries on the web, as in any menu; Tab does too. */
+  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
+    const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const focused = items.current.findIndex((item) => (item as unknown as Element | null)?.contains?.(document.activeElement));
+    const next = ((focused < 0 ? currentIndex : focused + step) + choices.length) % choices.length;
+    moveFocus(items.current[next]);
+  };
 
   const open = () => {
     // Every screen has the button at its top right: open there at once, then settle on the measured spot.
@@ -55,35 +78,51 @@ export function CustomPopupMenu({ choices, current = choices[0], onSelected, col
       <Pressable
         ref={button}
         testID="screen-menu-button"
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
+        role="button"
+        aria-label={MENU_NAME}
+        aria-haspopup="menu"
+        aria-expanded={shown}
         onPress={open}
         style={styles.button}
         hitSlop={4}
       >
         <MaterialIcons name="more-vert" size={24} color={color} />
       </Pressable>
-      <Modal transparent visible={place !== null} animationType="fade" onRequestClose={() => setPlace(null)}>
-        <Pressable testID="screen-menu-dismiss" style={StyleSheet.absoluteFill} onPress={() => setPlace(null)} />
+      <Modal transparent visible={shown} animationType="fade" onRequestClose={() => setPlace(null)} aria-label={MENU_NAME}>
+        {/* The menu comes first, so the modal's focus lands on an entry; it is drawn above the dismiss area. */}
         {place ? (
-          <View accessibilityRole="menu" style={[styles.menu, { top: place.top, right: place.right }]}>
-            {choices.map((choice) => (
+          <View
+            role="menu"
+            aria-label={MENU_NAME}
+            style={[styles.menu, { top: place.top, right: place.right }]}
+            {...({ onKeyDown } as object)}
+          >
+            {choices.map((choice, i) => (
               <Pressable
                 key={choice.title}
-                accessibilityRole="menuitem"
+                ref={(view) => {
+                  items.current[i] = view;
+                }}
+                role="menuitem"
+                {...currentProps(i === marked)}
                 testID={`screen-menu-${choice.title}`}
                 onPress={() => choose(choice)}
-                style={({ pressed }) => [
-                  styles.item,
-                  choice.title === current?.title && styles.current,
-                  pressed && styles.pressed,
-                ]}
+                style={({ pressed }) => [styles.item, i === marked && styles.current, pressed && styles.pressed]}
               >
-                <Text style={styles.title}>{choice.title}</Text>
+                <Text style={styles.title} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+                  {choice.title}
+                </Text>
               </Pressable>
             ))}
           </View>
         ) : null}
+        <Pressable
+          testID="screen-menu-dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setPlace(null)}
+          // The Escape key closes the menu on the web; the phones' screen readers get a button.
+          {...phoneOnlyProps({ role: 'button', 'aria-label': 'Close the menu' })}
+        />
       </Modal>
     </View>
   );
@@ -94,6 +133,7 @@ const styles = StyleSheet.create({
   button: { padding: 8 },
   menu: {
     position: 'absolute',
+    zIndex: 1,
     minWidth: 160,
     paddingVertical: 8,
     borderRadius: 4,

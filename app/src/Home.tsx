@@ -36,7 +36,7 @@ export function Home() {
         onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
       />
       <HomeTabs selected={TAB_OF[state.categoryType]} onTap={(tab) => state.tapTab(tab)} />
-      <Text style={styles.heading} testID="home-heading">
+      <Text style={styles.heading} role="heading" testID="home-heading">
         {state.heading}
       </Text>
       <View style={styles.content}>

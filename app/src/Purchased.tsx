@@ -30,7 +30,9 @@ export function Purchased() {
         current={state.menuChoice}
         onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
       />
-      <Text style={styles.heading}>{'  Purchased Courses'}</Text>
+      <Text style={styles.heading} role="heading">
+        {'  Purchased Courses'}
+      </Text>
       <View style={styles.content}>
         <CourseList
           load={state.courseLoad.load}

@@ -39,7 +39,7 @@ export function WalletPage() {
   const getBody = () => (
     <View style={[styles.body, { paddingTop: height / size.pick(30, 25, 20) }]}>
       <View style={styles.gap} />
-      <Text style={styles.title} testID="about-title">
+      <Text style={styles.title} role="heading" testID="about-title">
         {state.introTitle}
       </Text>
       <Text style={styles.description} testID="about-description">

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BOX_TEXT_SCALE } from './a11y/text-scale';
 import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
@@ -25,7 +26,7 @@ export function Wishlist() {
   return (
     <View style={styles.screen} testID="wishlist-screen">
       <View style={[styles.titleBar, { paddingTop: top, height: TOOLBAR_HEIGHT + top }]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           Favorites
         </Text>
         <CustomPopupMenu

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BOX_TEXT_SCALE, SEND_TEXT_SCALE } from './a11y/text-scale';
 import { workSans } from './theme/app-theme';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
@@ -35,7 +36,7 @@ export function FeedbackScreen() {
       testID="feedback-screen"
     >
       <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + 56 }]}>
-        <Text style={styles.barTitle} accessibilityRole="header">
+        <Text style={styles.barTitle} role="heading" maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           Feedback
         </Text>
       </View>
@@ -48,10 +49,14 @@ export function FeedbackScreen() {
       <Pressable
         onPress={send}
         style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
-        accessibilityRole="button"
+        role="button"
+        // 40 high as drawn; the touch reaches 48
+        hitSlop={{ top: 4, bottom: 4 }}
         testID="feedback-send"
       >
-        <Text style={styles.sendLabel}>Send</Text>
+        <Text style={styles.sendLabel} maxFontSizeMultiplier={SEND_TEXT_SCALE}>
+          Send
+        </Text>
       </Pressable>
     </ScrollView>
   );
@@ -87,7 +92,7 @@ function Composer({ state, input }: { state: _FeedbackScreenState; input: React.
         keyboardType="default"
         textAlignVertical="top"
         style={[styles.input, { height }]}
-        accessibilityLabel="Your feedback"
+        aria-label="Your feedback"
         testID="feedback-input"
       />
     </View>

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,9 @@ import { ServicesContext } from './core/services-context';
 import { GestureRoot } from './gesture-root';
 import { homeScreenOptions } from './home-options';
 import { APP_LOCALE } from './core/locale';
+import { landmarkProps } from './a11y/aria';
+import { focusTargetProps, useFocusOnArrival } from './a11y/focus';
+import { installFocusRing } from './a11y/focus-ring';
 import { registerOfflineShell } from './platform/offline-shell/adapter';
 import { DECISION_DELAY_MS } from './ui/SplashScreenState';
 import { SplashScreen } from './ui/SplashScreen';
@@ -71,9 +74,13 @@ const theme: Theme = {
  * container named after the route ("route-<name>") so browser journeys can tell where they are.
  */
 function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
-  function Route({ route: { params } }: NativeStackScreenProps<RootParamList, N>) {
+  // The page's main landmark; the home application marks its own, beside the drawer's navigation.
+  const landmark = name === HOMEPAGE ? {} : landmarkProps('main');
+  function Route({ route: { params }, navigation }: NativeStackScreenProps<RootParamList, N>) {
+    const container = useRef<View>(null);
+    useFocusOnArrival(container, navigation);
     return (
-      <View testID={`route-${name}`} style={styles.screen}>
+      <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
         {/* A screen whose code is still on its way shows the plain background meanwhile. */}
         <Suspense fallback={<View style={styles.loading} />}>
           <Screen {...((params as object | undefined) ?? {})} />
@@ -105,6 +112,7 @@ export function MyApp() {
   useEffect(lockPortrait);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
+    installFocusRing();
   }, []);
 
   return (

@@ -34,8 +34,8 @@ export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']
   const back = (
     <Pressable
       testID="offline-videos-back"
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      role="button"
+      aria-label="Back"
       onPress={() => services.ui.navigator.pop()}
       style={[styles.back, { top }]}
       hitSlop={8}
@@ -47,16 +47,18 @@ export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']
   if (!state.hasVideos) {
     return (
       <View style={[styles.screen, styles.centre]} testID="offline-videos-screen">
+        {back}
         <Text style={styles.none} testID="offline-videos-none">
           {NO_VIDEOS}
         </Text>
-        {back}
       </View>
     );
   }
 
   return (
     <View style={[styles.screen, styles.dark]} testID="offline-videos-screen">
+      {/* First in the tab order, as it is first on the screen; drawn above the player. */}
+      {back}
       {/* As on the course screens: the player from the very top, the sheet at a fixed height of the screen. */}
       <PlayerArea controls={state.playerControls} ready={state.showsPlayer} />
       <Animated.View style={[styles.sheet, { top: width / 1.2 - 24, opacity: entrance }]} testID="offline-videos-sheet">
@@ -70,10 +72,11 @@ export function OfflineVideoChapters(props: ScreenParams['OfflineVideoChapters']
             onRetry={() => void state.relist()}
             onOpen={(row) => state.play(row)}
             onLongPress={(row) => state.longPress(row)}
+            canDelete={state.canDelete()}
+            current={state.currentVideo}
           />
         </View>
       </Animated.View>
-      {back}
     </View>
   );
 }
@@ -83,7 +86,7 @@ const styles = StyleSheet.create({
   dark: { backgroundColor: '#000000' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   none: { ...workSans(500), fontSize: 16, color: '#3A5160' },
-  back: { position: 'absolute', left: 0, width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', zIndex: 1, left: 0, width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   sheet: {
     position: 'absolute',
     left: 0,

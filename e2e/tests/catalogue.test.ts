@@ -42,7 +42,7 @@ test('a student browses the tabs, searches, opens a subject and a course, and co
   expect(scienceCards.every((text) => text.includes('Subject: Science'))).toBe(true);
 
   const first = home(page).getByTestId('course-card-0');
-  const name = (await first.getAttribute('aria-label'))!;
+  const name = (await first.getByTestId('card-course-name').textContent())!;
   await first.click();
   const info = screen(page, 'CourseInfoScreen');
   await expect(info.getByTestId('course-name')).toHaveText(name);

@@ -99,7 +99,7 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await visible(page, '[aria-label="Back"]').click();
   await visible(page, '[aria-label="Back"]').click();
   await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('menuitem', { name: 'Downloading' }).click();
+  await page.getByRole('link', { name: 'Downloading' }).click();
   const list = page.getByTestId('downloads-list-screen');
   await expect(list.getByTestId('download-row-1')).toContainText('Práctica guiada.mp4');
   await expectRowProgress(list.getByTestId('download-row-1'));
@@ -108,7 +108,7 @@ test('a student downloads the intro and a bought video, follows both, and watche
 
   // The offline library lists what was downloaded.
   await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('menuitem', { name: 'Offline Videos' }).click();
+  await page.getByRole('link', { name: 'Offline Videos' }).click();
   await page.getByTestId('offline-row-Algebra Basics').click();
   const offlineChapters = screen(page, 'OfflineChapters');
   await expect(offlineChapters.getByTestId('offline-row-intro')).toBeVisible();
@@ -142,7 +142,8 @@ async function droppingServer() {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 400_000 });
     res.write(Buffer.alloc(64 * 1024, 7));
-    setTimeout(() => res.socket?.destroy(), 300);
+    // Long enough for the journey to see the row (and check the screen) before the cut.
+    setTimeout(() => res.socket?.destroy(), 3000);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -218,7 +219,7 @@ test('a size that arrives after the student left the chapters screen opens no di
 /** From any page of the frame: the drawer's entry of that name. */
 async function drawerTo(page: Page, entry: string) {
   await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('link', { name: entry }).click();
 }
 
 /** "Log Out" from the screen menu of the page shown, then a sign-in on the sign-in page. */

@@ -85,8 +85,8 @@ async function pick(page: Page, index: string) {
 
 async function expectHighlighted(page: Page, index: string) {
   await openByButton(page);
-  await expect(page.locator('[aria-selected="true"]')).toHaveCount(1);
-  await expect(entry(page, index)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[aria-current="page"]')).toHaveCount(1);
+  await expect(entry(page, index)).toHaveAttribute('aria-current', 'page');
   await expect(entry(page, index).getByTestId('drawer-highlight')).toBeVisible();
   await page.getByTestId('drawer-close-layer').click();
   await expectClosed(page);
@@ -100,9 +100,12 @@ test.describe('navigation frame', () => {
     await openByButton(page);
     await expect(page.getByTestId('drawer-user-name')).toHaveText('@demo');
     await expect(page.getByTestId('drawer-user-phone')).toHaveText(demoUser.phone);
-    const labels = await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+    const labels = await page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('link')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
     expect(labels).toEqual(['Home', 'Favorite Courses', 'Offline Videos', 'Downloading', 'FeedBack', 'About']);
-    await expect(entry(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
+    await expect(entry(page, 'HOME')).toHaveAttribute('aria-current', 'page');
 
     // While open a tap on the content only closes the drawer: no course opens.
     await page.mouse.click(380, 430);

@@ -32,7 +32,7 @@ function workerCaches(page: Page) {
 
 async function openDrawerPage(page: Page, name: string) {
   await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('menuitem', { name }).click();
+  await page.getByRole('link', { name }).click();
 }
 
 /** From the home screen to the chapters of the demo's plain-ASCII course, its free chapter open. */

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { landmarkProps } from '../a11y/aria';
+import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
 
 export interface HomeSearchBarProps {
@@ -13,19 +15,23 @@ export interface HomeSearchBarProps {
   testID?: string;
 }
 
+const HINT = 'Search for course';
+
 /** The catalogue's search bar: three quarters of the screen wide, a hint and a search icon. */
 export function HomeSearchBar({ value, onChangeText, onSubmit, onTap, testID = 'search-field' }: HomeSearchBarProps) {
   const { width } = useWindowDimensions();
   // A tap reaches a native text field as a press; the browser's field reports a click.
   const tap = onTap ? (Platform.OS === 'web' ? ({ onClick: onTap } as object) : { onPressIn: onTap }) : {};
   return (
-    <View style={[styles.bar, { width: width * 0.75 }]}>
+    <View style={[styles.bar, { width: width * 0.75 }]} {...landmarkProps('search')}>
       <TextInput
         testID={testID}
+        aria-label={HINT}
+        maxFontSizeMultiplier={BOX_TEXT_SCALE}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmit}
-        placeholder="Search for course"
+        placeholder={HINT}
         placeholderTextColor="#90A4AE"
         returnKeyType="search"
         autoCorrect={false}

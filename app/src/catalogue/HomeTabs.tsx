@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TAB_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
 import { HOME_TABS, type HomeTab } from '../HomeState';
 
@@ -8,21 +9,24 @@ export const ACCENT = '#00B6F0';
 /** Three equal buttons; the selected one is filled with the accent colour. */
 export function HomeTabs({ selected, onTap }: { selected: HomeTab; onTap: (tab: HomeTab) => void }) {
   return (
-    <View style={styles.row} accessibilityRole="tablist">
+    <View style={styles.row} role="tablist">
       {HOME_TABS.map((tab, i) => {
         const isSelected = tab === selected;
         return (
           <Pressable
             key={tab}
             testID={`home-tab-${tab}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            role="tab"
+            aria-selected={isSelected}
             onPress={() => onTap(tab)}
+            // 40 high as drawn; the touch reaches 48
+            hitSlop={{ top: 4, bottom: 4 }}
             style={[styles.tab, i > 0 && styles.apart, isSelected ? styles.selected : styles.idle]}
           >
             <Text
               style={[styles.label, tab === 'Recomended' && styles.smaller, { color: isSelected ? '#FFFFFF' : ACCENT }]}
               numberOfLines={1}
+              maxFontSizeMultiplier={TAB_TEXT_SCALE}
             >
               {tab}
             </Text>

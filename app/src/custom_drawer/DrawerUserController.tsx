@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -14,6 +14,8 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { landmarkProps, phoneOnlyProps } from '../a11y/aria';
+import { holdsFocus, moveFocus, useInert } from '../a11y/focus';
 import { useScreenState } from '../core/useScreenState';
 import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
@@ -28,6 +30,8 @@ export interface DrawerUserControllerViewProps extends DrawerUserControllerProps
 }
 
 const TOOLBAR_HEIGHT = 56;
+/** What screen readers call the drawer and its button. */
+const MENU_NAME = 'Main menu';
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 // The strip settles like a critically damped spring that carries the finger's speed. It stops once
 // less than a thousandth of the way is left, so it lands exactly on the end (and the drawer counts as
@@ -128,6 +132,32 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
 
   const open = state.openState === 1;
   const menuSide = TOOLBAR_HEIGHT - 8;
+
+  const drawerRef = useRef<View>(null);
+  const contentRef = useRef<View>(null);
+  const menuButtonRef = useRef<View>(null);
+  // Opened from its button, the drawer takes the focus to its current entry; closed again, the focus
+  // comes back to the button. A drag leaves the focus where it was.
+  const openedByButton = useRef(false);
+  const [focusRequest, setFocusRequest] = useState(0);
+  useEffect(() => {
+    if (open && openedByButton.current) setFocusRequest((n) => n + 1);
+    if (!open && (openedByButton.current || holdsFocus(drawerRef.current))) moveFocus(menuButtonRef.current);
+    if (!open) openedByButton.current = false;
+  }, [open]);
+  // The content behind the open drawer is out of reach of the keyboard and screen readers. The closed
+  // drawer is hidden from screen readers and its entries leave the tab order, but it still takes a tap:
+  // an entry tapped while the drawer is on its way open opens its screen.
+  useInert(contentRef, open);
+  // The Escape key closes the open drawer, as it would any panel over the page.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') state.onDrawerClick();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, state]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
@@ -138,26 +168,33 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
           pointerEvents={state.visible ? 'auto' : 'none'}
           testID="drawer-strip"
         >
-          <View style={[styles.drawer, { width: drawerWidth }]} aria-hidden={!open} testID="drawer-area">
+          <View
+            ref={drawerRef}
+            style={[styles.drawer, { width: drawerWidth }]}
+            {...landmarkProps('navigation', MENU_NAME)}
+            aria-hidden={!open}
+            testID="drawer-area"
+          >
             <HomeDrawer
               screenIndex={state.screenIndex}
               iconAnimationController={iconAnimationController}
               callBackIndex={(index: DrawerIndex) => state.callBackIndex(index)}
+              focusRequest={focusRequest}
+              open={open}
             />
           </View>
-          <Animated.View style={[styles.content, { width: screenWidth }, contentStyle]} testID="drawer-content">
-            <View style={styles.fill} pointerEvents={open ? 'none' : 'auto'} aria-hidden={open}>
-              {screenView ?? <View style={styles.blank} />}
-            </View>
-            {open ? (
-              <GestureDetector gesture={tapToClose}>
-                <View style={StyleSheet.absoluteFill} accessibilityLabel="Close the menu" testID="drawer-close-layer" />
-              </GestureDetector>
-            ) : null}
+          <Animated.View
+            style={[styles.content, { width: screenWidth }, contentStyle]}
+            {...landmarkProps('main')}
+            testID="drawer-content"
+          >
+            {/* First in the tab order, as it is first on the screen; drawn above the content. */}
             <View style={[styles.menuSlot, { top: insets.top + 8 }]}>
               <Pressable
+                ref={menuButtonRef}
                 onPress={() => {
                   Keyboard.dismiss();
+                  openedByButton.current = !open;
                   state.onDrawerClick();
                 }}
                 style={({ pressed }) => [
@@ -165,13 +202,27 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
                   { width: menuSide, height: menuSide, borderRadius: menuSide / 2 },
                   pressed && styles.menuPressed,
                 ]}
-                accessibilityRole="button"
-                accessibilityLabel={open ? 'Close the menu' : 'Open the menu'}
+                role="button"
+                aria-label={MENU_NAME}
+                aria-expanded={open}
                 testID="drawer-menu-button"
               >
                 <Icon progress={iconAnimationController} />
               </Pressable>
             </View>
+            <View ref={contentRef} style={styles.fill} pointerEvents={open ? 'none' : 'auto'} aria-hidden={open}>
+              {screenView ?? <View style={styles.blank} />}
+            </View>
+            {open ? (
+              <GestureDetector gesture={tapToClose}>
+                <View
+                  style={StyleSheet.absoluteFill}
+                  // On the web the button and the Escape key close the drawer.
+                  {...phoneOnlyProps({ role: 'button', 'aria-label': `Close ${MENU_NAME.toLowerCase()}` })}
+                  testID="drawer-close-layer"
+                />
+              </GestureDetector>
+            ) : null}
           </Animated.View>
         </View>
       </GestureDetector>
@@ -192,7 +243,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 0px 24px 0px rgba(58, 81, 96, 0.6)',
   },
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  menuSlot: { position: 'absolute', left: 8 },
+  menuSlot: { position: 'absolute', left: 8, zIndex: 1 },
   menuButton: { alignItems: 'center', justifyContent: 'center' },
   menuPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
 });

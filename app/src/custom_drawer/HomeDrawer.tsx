@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentProps, linkKeyProps } from '../a11y/aria';
+import { moveFocus } from '../a11y/focus';
+import { DRAWER_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -23,6 +26,10 @@ export interface HomeDrawerViewProps {
   /** How far the drawer is closed: 0.0 open, 1.0 closed. */
   iconAnimationController: SharedValue<number>;
   callBackIndex: (index: DrawerIndex) => void;
+  /** Bumped when the drawer opens from its button: the current entry takes the focus. */
+  focusRequest?: number;
+  /** Whether the drawer is fully open: only then do its entries take the keyboard. */
+  open?: boolean;
 }
 
 /** The drawer panel: who is signed in, and the destinations with the current one highlighted. */
@@ -37,6 +44,11 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const progress = props.iconAnimationController;
+  const currentEntry = useRef<View>(null);
+  const { focusRequest = 0 } = props;
+  useEffect(() => {
+    if (focusRequest > 0) moveFocus(currentEntry.current);
+  }, [focusRequest]);
 
   const avatarMotion = useAnimatedStyle(() => ({
     transform: [{ scale: 1 - 0.2 * progress.value }, { rotate: `${24 * fastOutSlowIn(progress.value)}deg` }],
@@ -65,8 +77,10 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
         {state.drawerList.map((entry) => (
           <Entry
             key={entry.index}
+            ref={state.isSelected(entry) ? currentEntry : undefined}
             entry={entry}
             selected={state.isSelected(entry)}
+            focusable={props.open ?? true}
             barWidth={0.75 * width - 64}
             progress={progress}
             onPress={() => void state.navigationtoScreen(entry.index)}
@@ -96,12 +110,16 @@ function Avatar({ url }: { url: string | null }) {
 }
 
 function Entry({
+  ref,
+  focusable,
   entry,
   selected,
   barWidth,
   progress,
   onPress,
 }: {
+  ref?: Ref<View>;
+  focusable: boolean;
   entry: DrawerList;
   selected: boolean;
   barWidth: number;
@@ -113,11 +131,15 @@ function Entry({
   const barMotion = useAnimatedStyle(() => ({ transform: [{ translateX: -barWidth * progress.value }] }));
   return (
     <Pressable
+      ref={ref}
+      focusable={focusable}
+      tabIndex={focusable ? 0 : -1}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-      role="menuitem"
+      role="link"
+      {...linkKeyProps(onPress)}
       aria-label={entry.labelName}
-      aria-selected={selected}
+      {...currentProps(selected, 'page')}
       testID={`drawer-entry-${entry.index}`}
     >
       <View style={styles.entryRow}>
@@ -126,7 +148,7 @@ function Entry({
         ) : (
           <MaterialIcons name={entry.icon} size={24} color={color} />
         )}
-        <Text style={[styles.label, { color }]} numberOfLines={1}>
+        <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={DRAWER_TEXT_SCALE}>
           {entry.labelName}
         </Text>
       </View>
@@ -149,7 +171,8 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120, borderRadius: 60 },
   name: { ...workSans(600), fontSize: 16, color: '#3A5160', marginTop: 8, marginLeft: 4 },
   phone: { ...workSans(400), fontSize: 14, color: '#3A5160', marginTop: 2, marginLeft: 4, minHeight: 18 },
-  balance: { ...workSans(500), fontSize: 14, color: BLUE, marginTop: 2, marginLeft: 4 },
+  // the swatch's 800 shade: 5.4:1 on the drawer's pale ground, where the primary gives 2.9:1
+  balance: { ...workSans(500), fontSize: 14, color: '#1565C0', marginTop: 2, marginLeft: 4 },
   divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
   list: { paddingTop: 4 },
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center' },

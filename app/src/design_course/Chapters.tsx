@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { HOME_PRIMARY, workSans } from '../theme/app-theme';
+import { currentProps } from '../a11y/aria';
+import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -14,7 +15,7 @@ import { PlayerArea } from './PlayerPanel';
 const DARK = '#17262A';
 const GREY = '#3A5160';
 
-function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: ChaptersList }) {
+export function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: ChaptersList }) {
   const owned = isOwned(chapter);
   const open = owned && state.expanded.has(chapter.chapter);
   return (
@@ -22,7 +23,9 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
       <View style={styles.rowLine}>
         <Pressable
           role="button"
+          aria-label={owned ? `${chapter.chapter}, owned` : `${chapter.chapter}, price ${chapter.price}$`}
           aria-expanded={owned ? open : undefined}
+          accessibilityHint={owned ? undefined : 'Opens the purchase'}
           testID="chapter-row"
           onPress={() => state.tapChapter(chapter)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -41,7 +44,8 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
         {owned ? (
           <Pressable
             role="button"
-            accessibilityLabel="Download chapter"
+            // which chapter, for a screen reader going down the list of buttons
+            aria-label={`Download chapter ${chapter.chapter}`}
             testID="download-chapter"
             hitSlop={8}
             onPress={() => void state.downloadChapter(chapter)}
@@ -59,6 +63,8 @@ function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: Chapter
               <Pressable
                 key={i}
                 role="button"
+                aria-label={watched ? `${video}, watched` : video}
+                {...currentProps(current)}
                 testID="video-row"
                 onPress={() => state.selectVideo(chapter.chapter, video)}
                 style={({ pressed }) => [styles.videoRow, pressed && styles.pressed]}
@@ -94,6 +100,7 @@ export function Chapters(props: ScreenParams['Chapters']) {
           <CornerButton
             icon="file-download"
             label="Download"
+            hint="Downloads the video shown for watching offline"
             onPress={() => void state.getFileSize()}
             style={{ left: width - 90 }}
           />
@@ -111,7 +118,7 @@ export function Chapters(props: ScreenParams['Chapters']) {
             <NetworkError onRetry={() => state.reloadChapters()} />
           ) : list === undefined ? (
             <View style={styles.waiting}>
-              <ActivityIndicator size="large" color={HOME_PRIMARY} />
+              <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
             </View>
           ) : (
             <ScrollView nestedScrollEnabled>
@@ -135,9 +142,10 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   pressed: { backgroundColor: '#F2F7FB' },
   chapter: { ...workSans(500), flex: 1, fontSize: 15, color: DARK },
-  price: { ...workSans(600), fontSize: 15, color: HOME_PRIMARY },
+  price: { ...workSans(600), fontSize: 15, color: HOME_PRIMARY_TEXT },
   chapterDownload: { padding: 6, marginLeft: 4, borderRadius: 16 },
-  videoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 25, paddingRight: 16, gap: 10 },
+  // at least 44 high, the smallest comfortable touch
+  videoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 10, paddingLeft: 25, paddingRight: 16, gap: 10 },
   video: { ...workSans(400), flex: 1, fontSize: 14, color: GREY },
-  currentVideo: { color: HOME_PRIMARY },
+  currentVideo: { color: HOME_PRIMARY_TEXT },
 });

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { HOME_PRIMARY, workSans } from '../theme/app-theme';
+import { toggleProps } from '../a11y/aria';
+import { BOX_TEXT_SCALE } from '../a11y/text-scale';
+import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -11,6 +13,16 @@ import { PlayerArea } from './PlayerPanel';
 
 const DARK = '#17262A';
 const GREY = '#3A5160';
+const FAVORITE_HINT = 'Adds this course to your favorites, or removes it';
+
+/**
+ * The chapters and rate boxes are buttons; the videos box does nothing, so it
+ * reads as plain text and takes no keyboard stop.
+ */
+function infoBoxA11y(label: string, kind: InfoBoxKind): object {
+  if (kind === 'videos') return Platform.OS === 'web' ? { tabIndex: -1 } : { accessible: true, 'aria-label': label };
+  return { role: 'button', 'aria-label': label, accessibilityHint: kind === 'chapters' ? 'Opens the chapters' : undefined };
+}
 
 /** One course: its intro video, details, rating, favourite and the way into its chapters. */
 export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
@@ -19,8 +31,7 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
 
   const getTimeBoxUI = (first: string, second: string, kind: InfoBoxKind) => (
     <Pressable
-      role="button"
-      accessibilityLabel={`${first} ${second}`}
+      {...infoBoxA11y(`${first} ${second}`, kind)}
       testID={`info-box-${kind}`}
       onPress={() => state.tapInfoBox(kind)}
       style={({ pressed }) => [styles.box, pressed && styles.boxPressed]}
@@ -38,15 +49,25 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
     <View style={styles.bar}>
       <Pressable
         role="button"
-        accessibilityLabel="Favorite"
+        aria-label="Favorite"
+        {...toggleProps(state.favoriteIcon === 'favorite')}
+        accessibilityHint={FAVORITE_HINT}
         testID="course-heart"
         onPress={() => state.tapFavorite()}
         style={styles.heart}
       >
         <MaterialIcons name={state.favoriteIcon} size={28} color={HOME_PRIMARY} />
       </Pressable>
-      <Pressable role="button" onPress={() => state.tapFavorite()} style={styles.addButton} testID="course-add-favorite">
-        <Text style={styles.addText}>Add To Favorites</Text>
+      <Pressable
+        role="button"
+        accessibilityHint={FAVORITE_HINT}
+        onPress={() => state.tapFavorite()}
+        style={styles.addButton}
+        testID="course-add-favorite"
+      >
+        <Text style={styles.addText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+          Add To Favorites
+        </Text>
       </Pressable>
     </View>
   );
@@ -58,7 +79,7 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
       corners={<CornerButton icon="arrow-back" label="Back" onPress={() => services.ui.navigator.pop()} />}
     >
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={styles.title} testID="course-name">
+        <Text style={styles.title} role="heading" testID="course-name">
           {props.name}
         </Text>
         <FadeIn shown={state.opacity1 === 1}>
@@ -102,7 +123,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   boxPressed: { backgroundColor: '#F2F7FB' },
-  boxFirst: { ...workSans(600), fontSize: 14, letterSpacing: 0.27, color: HOME_PRIMARY },
+  boxFirst: { ...workSans(600), fontSize: 14, letterSpacing: 0.27, color: HOME_PRIMARY_TEXT },
   boxSecond: { ...workSans(400), fontSize: 14, letterSpacing: 0.27, color: GREY },
   detail: { ...workSans(400), fontSize: 14, color: GREY, marginTop: 8 },
   description: {

@@ -69,7 +69,7 @@ export function PlayerArea({ controls, ready }: { controls: PlayerControls | und
         <PlayerPanel controls={controls} />
       ) : (
         <View style={styles.waiting} testID="player-spinner">
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator color="#FFFFFF" size="large" aria-label="Loading" />
         </View>
       )}
     </View>

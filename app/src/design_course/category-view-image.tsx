@@ -9,7 +9,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 export function NetworkImage({ uri, style, testID }: { uri: string; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <MaterialIcons name="image" size={28} color="#B0BEC5" />
+      <MaterialIcons name="image" size={28} color="#B0BEC5" aria-hidden />
       <Image
         source={{ uri }}
         recyclingKey={uri}
@@ -17,6 +17,8 @@ export function NetworkImage({ uri, style, testID }: { uri: string; style?: Styl
         contentFit="cover"
         transition={150}
         style={StyleSheet.absoluteFill}
+        // Decoration: the card or tile around it carries the name (an empty alt on the web).
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </View>

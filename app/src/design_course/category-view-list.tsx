@@ -15,7 +15,7 @@ export const NETWORK_ERROR = 'NETWORK ERROR! \nTap to retry';
 export function LoadSpinner() {
   return (
     <View style={styles.centre} testID="list-spinner">
-      <ActivityIndicator size="large" color="#00B6F0" />
+      <ActivityIndicator size="large" color="#00B6F0" aria-label="Loading" />
     </View>
   );
 }

@@ -38,3 +38,18 @@ export function ratingText(rating: string): string {
   const value = Number(rating);
   return Number.isFinite(value) ? value.toFixed(1) : '–';
 }
+
+const WHOLE = /^\d+$/;
+
+/**
+ * What a screen reader says for a course card, in one announcement: the name,
+ * the subject and the rating ("Algebra, Subject: Mathematics, rated 4.7 of 5
+ * by 12 students"). A count that is not a number is left out.
+ */
+export function courseCardLabel(course: Pick<Courses, 'name' | 'subject' | 'rating' | 'ratingCount'>): string {
+  const rating = ratingText(course.rating);
+  const count = course.ratingCount.trim();
+  const by = WHOLE.test(count) ? ` by ${count} ${count === '1' ? 'student' : 'students'}` : '';
+  const rated = rating === '–' ? 'not rated yet' : `rated ${rating} of 5${by}`;
+  return `${course.name}, Subject: ${course.subject}, ${rated}`;
+}

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { workSans } from '../theme/app-theme';
+import { CARD_TEXT_SCALE } from '../a11y/text-scale';
+import { CATALOGUE_ACCENT_TEXT, workSans } from '../theme/app-theme';
 import type { Courses, Subjects } from '../service/courses';
 import { entranceStyle } from './category-view-driver';
 import { NetworkImage } from './category-view-image';
-import { ratingText } from './category-view-model';
+import { courseCardLabel, ratingText } from './category-view-model';
 
 /** A card is 120 high and followed by a 1-pixel divider; lists use this to skip measuring. */
 export const CARD_HEIGHT = 120;
@@ -30,26 +31,30 @@ export function CategoryView({ courseList, index, callback, animation, rowInset 
     <Animated.View style={entranceStyle(animation)}>
       <Pressable
         testID={`course-card-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={course.name}
+        role="button"
+        aria-label={courseCardLabel(course)}
         onPress={callback}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >
         <NetworkImage uri={course.icon} style={[styles.image, { width: width / 3.7 }]} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE} testID="card-course-name">
             {course.name}
           </Text>
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE}>
             {course.description}
           </Text>
           <View style={[styles.row, { paddingLeft: rowInset }]}>
-            <Text style={styles.rating}>{ratingText(course.rating)}</Text>
+            <Text style={styles.rating} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
+              {ratingText(course.rating)}
+            </Text>
             <MaterialIcons name="star" size={18} color="#00B6F0" />
-            <Text style={styles.count}>({course.ratingCount})</Text>
+            <Text style={styles.count} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
+              ({course.ratingCount})
+            </Text>
           </View>
           <View style={[styles.row, styles.subjectRow, { paddingLeft: rowInset }]}>
-            <Text style={styles.subject} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={styles.subject} numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE}>
               Subject: {course.subject}
             </Text>
           </View>
@@ -79,8 +84,8 @@ export function CategoryViewSubjects({ subjectList, index, callback, animation, 
     <Animated.View style={[{ width: size, height: size }, entranceStyle(animation)]}>
       <Pressable
         testID={`subject-tile-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={subject.name}
+        role="button"
+        aria-label={subject.name}
         onPress={callback}
         style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       >
@@ -109,7 +114,7 @@ const styles = StyleSheet.create({
   rating: { ...workSans(500), fontSize: 14, color: '#17262A', marginRight: 2 },
   count: { ...workSans(400), fontSize: 13, color: '#4A6572', marginLeft: 10 },
   subjectRow: { marginTop: 10 },
-  subject: { ...workSans(500), fontSize: 12, color: '#00B6F0', flexShrink: 1 },
+  subject: { ...workSans(500), fontSize: 12, color: CATALOGUE_ACCENT_TEXT, flexShrink: 1 },
   divider: { height: 1, marginHorizontal: 20, backgroundColor: '#E3E8EB' },
   tile: { flex: 1, borderRadius: 16, backgroundColor: '#F8FAFB', overflow: 'hidden' },
   subjectName: {

@@ -23,18 +23,22 @@ export function FadeIn({ shown, children, style }: { shown: boolean; children: R
 export function CornerButton({
   icon,
   label,
+  hint,
   onPress,
   style,
 }: {
   icon: 'arrow-back' | 'file-download';
   label: string;
+  /** What the button does, where its label does not say (read by the phones' screen readers). */
+  hint?: string;
   onPress: () => void;
   style?: ViewStyle;
 }) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={label}
+      aria-label={label}
+      accessibilityHint={hint}
       testID={`course-${icon}`}
       onPress={onPress}
       style={[styles.corner, style]}
@@ -69,13 +73,14 @@ export function CoursePageFrame({
   const { top, bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
+      {/* First in the tab order, as they are first on the screen; drawn above the player. */}
+      <View pointerEvents="box-none" style={[styles.corners, { top }]}>
+        {corners}
+      </View>
       {player}
       <View style={[styles.sheet, { top: width / 1.2 - 24, paddingBottom: bottom }]}>
         <View style={styles.sheetBody}>{children}</View>
         {footer}
-      </View>
-      <View pointerEvents="box-none" style={[styles.corners, { top }]}>
-        {corners}
       </View>
     </View>
   );
@@ -98,7 +103,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   sheetBody: { flex: 1 },
-  corners: { position: 'absolute', left: 0, right: 0, height: TITLE_BAR_HEIGHT },
+  corners: { position: 'absolute', left: 0, right: 0, height: TITLE_BAR_HEIGHT, zIndex: 1 },
   corner: {
     position: 'absolute',
     top: 0,

@@ -20,11 +20,24 @@ export const STATE_TEXT: Record<DownloadState, string | undefined> = {
   queued: 'Queued',
 };
 
-function RowButton({ icon, label, index, onPress }: { icon: 'pause' | 'play-arrow' | 'close'; label: string; index: number; onPress: () => void }) {
+function RowButton({
+  icon,
+  label,
+  name,
+  index,
+  onPress,
+}: {
+  icon: 'pause' | 'play-arrow' | 'close';
+  label: string;
+  /** The video's name: a screen reader going down the buttons hears which download each one acts on. */
+  name: string;
+  index: number;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={label}
+      aria-label={`${label} ${name}`}
       testID={`download-${label.toLowerCase()}-${index}`}
       hitSlop={8}
       onPress={onPress}
@@ -59,7 +72,11 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {item.name}
             </Text>
-            {item.progress === null ? <UnknownLengthBar received={item.received} /> : <ProgressBar progress={item.progress} />}
+            {item.progress === null ? (
+              <UnknownLengthBar name={item.name} received={item.received} />
+            ) : (
+              <ProgressBar name={item.name} progress={item.progress} />
+            )}
             {STATE_TEXT[item.state] ? (
               <Text style={styles.state} testID={`download-state-${item.index}`}>
                 {STATE_TEXT[item.state]}
@@ -80,11 +97,11 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
           {controls ? (
             <View style={styles.buttons}>
               {item.state === 'paused' ? (
-                <RowButton icon="play-arrow" label="Resume" index={item.index} onPress={() => controls.resume(item.index)} />
+                <RowButton icon="play-arrow" label="Resume" name={item.name} index={item.index} onPress={() => controls.resume(item.index)} />
               ) : (
-                <RowButton icon="pause" label="Pause" index={item.index} onPress={() => controls.pause(item.index)} />
+                <RowButton icon="pause" label="Pause" name={item.name} index={item.index} onPress={() => controls.pause(item.index)} />
               )}
-              <RowButton icon="close" label="Cancel" index={item.index} onPress={() => void controls.cancel(item.index)} />
+              <RowButton icon="close" label="Cancel" name={item.name} index={item.index} onPress={() => void controls.cancel(item.index)} />
             </View>
           ) : null}
           <View style={styles.divider} />
@@ -94,17 +111,26 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
   );
 }
 
-function ProgressBar({ progress }: { progress: number }) {
+/** A progress bar is one element for screen readers, named after the video (the web reads aria-* only). */
+function ProgressBar({ name, progress }: { name: string; progress: number }) {
   const filled = Math.max(0, Math.min(100, progress));
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: filled }}>
+    <View
+      style={styles.track}
+      accessible
+      role="progressbar"
+      aria-label={name}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={filled}
+    >
       <View style={[styles.fill, { width: `${filled}%` }]} />
     </View>
   );
 }
 
 /** A bar that says "under way" without a share: a short stripe sweeping across, over and over. */
-function UnknownLengthBar({ received }: { received: string }) {
+function UnknownLengthBar({ name, received }: { name: string; received: string }) {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -115,7 +141,14 @@ function UnknownLengthBar({ received }: { received: string }) {
   }, [sweep]);
   const left = sweep.interpolate({ inputRange: [0, 1], outputRange: ['-30%', '100%'] });
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ text: received }} testID="download-bar-unknown">
+    <View
+      style={styles.track}
+      accessible
+      role="progressbar"
+      aria-label={name}
+      aria-valuetext={received}
+      testID="download-bar-unknown"
+    >
       <Animated.View style={[styles.fill, styles.stripe, { left }]} />
     </View>
   );

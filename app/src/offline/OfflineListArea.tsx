@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { currentProps } from '../a11y/aria';
 import { formatBytes } from '../downloads';
 import { workSans } from '../theme/app-theme';
 import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
@@ -11,18 +12,38 @@ interface Props {
   onRetry: () => void;
   onOpen: (row: FilesList) => void;
   onLongPress: (row: FilesList) => void;
+  /** Whether the long press deletes (the videos screen keeps a chapter's only video); default yes. */
+  canDelete?: boolean;
+  /** The row of the video playing, on the videos screen. */
+  current?: string;
+}
+
+/** The long press's delete, for those who cannot long-press: a screen reader's action on the phones. */
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }];
+
+/** ... and the Delete key on the web. */
+function deleteKey(onDelete: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-keyshortcuts': 'Delete',
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key !== 'Delete') return;
+      e.preventDefault();
+      onDelete();
+    },
+  };
 }
 
 /**
  * The list area of the offline screens: a spinner while listing, the rows,
  * "No Videos" for an empty folder, or "No Videos" to tap after a failed listing.
  */
-export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress }: Props) {
+export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canDelete = true, current }: Props) {
   switch (area.kind) {
     case 'progress':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color="#2196F3" testID="offline-listing" />
+          <ActivityIndicator size="large" color="#2196F3" aria-label="Loading" testID="offline-listing" />
         </View>
       );
     case 'empty':
@@ -35,7 +56,7 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress }: Pr
       );
     case 'retry':
       return (
-        <Pressable style={styles.centre} onPress={onRetry} accessibilityRole="button" testID="offline-retry">
+        <Pressable style={styles.centre} onPress={onRetry} role="button" accessibilityHint="Lists the videos again" testID="offline-retry">
           <Text style={styles.none}>{NO_VIDEOS}</Text>
         </Pressable>
       );
@@ -51,8 +72,14 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress }: Pr
               onPress={() => onOpen(item)}
               onLongPress={() => onLongPress(item)}
               delayLongPress={500}
-              accessibilityRole="button"
-              accessibilityLabel={item.fileName}
+              role="button"
+              aria-label={`${item.fileName}, ${formatBytes(item.size, 1)}`}
+              {...(current === undefined ? {} : currentProps(item.fileName === current))}
+              accessibilityActions={canDelete ? DELETE_ACTION : undefined}
+              onAccessibilityAction={(e) => {
+                if (e.nativeEvent.actionName === 'delete') onLongPress(item);
+              }}
+              {...(canDelete ? deleteKey(() => onLongPress(item)) : {})}
               testID={`offline-row-${item.fileName}`}
             >
               <MaterialIcons name={icon} size={26} color="#2196F3" />

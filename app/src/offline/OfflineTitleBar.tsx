@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY, workSans } from '../theme/app-theme';
 import { TOOLBAR_HEIGHT } from '../catalogue/CatalogueBar';
 
@@ -21,8 +22,8 @@ export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack
       {onBack ? (
         <Pressable
           testID="title-bar-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label="Back"
           onPress={onBack}
           style={styles.back}
           hitSlop={8}
@@ -30,7 +31,7 @@ export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
       ) : null}
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} role="heading" numberOfLines={1} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
         {title}
       </Text>
       {menu}

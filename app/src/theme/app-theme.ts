@@ -14,6 +14,14 @@ import { WorkSans_700Bold } from '@expo-google-fonts/work-sans/700Bold';
 export const ROOT_PRIMARY = '#FFCC80';
 /** The blue primary swatch. */
 export const HOME_PRIMARY = '#2196F3';
+/**
+ * The swatch's 700 shade, for the app's own blue text on white (the chapter
+ * prices, the video playing, the info boxes): 4.6:1, where the primary itself
+ * gives 3.1:1.
+ */
+export const HOME_PRIMARY_TEXT = '#1976D2';
+/** The catalogue's cyan accent darkened for text on white (the course card's subject): 4.6:1 instead of 2.3:1. */
+export const CATALOGUE_ACCENT_TEXT = '#007FA8';
 
 /** WorkSans comes as one file per weight; a family name picks the weight. */
 export const WORK_SANS_FONTS = {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   Modal,
   Platform,
@@ -12,6 +13,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { focusTargetProps, focusedElement, giveFocusBack, moveFocus } from '../a11y/focus';
+import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY } from '../theme/app-theme';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
@@ -34,22 +37,53 @@ function textStyle(style: DialogTextStyle | undefined, size: number | undefined)
     : { color: '#212121', fontSize: size ?? 16 };
 }
 
+/** What a screen reader calls a dialog: its title, else what it says. */
+export function dialogName(content: DialogContent): string {
+  if (content.title) return content.title;
+  const { body } = content;
+  switch (body.kind) {
+    case 'progress':
+      return body.text ?? 'Please wait';
+    case 'text':
+      return body.text;
+    case 'lines':
+      return body.lines.join(' ');
+    case 'stars':
+      return 'Rate Course';
+    case 'file':
+      return body.name;
+  }
+}
+
+/** A screen reader's name for the rating the lit stars set. */
+export function starsRating(lit: readonly boolean[]): string {
+  return `Rating: ${lit.filter(Boolean).length} of ${lit.length} stars`;
+}
+
 function Body({ body }: { body: DialogBody }) {
   switch (body.kind) {
     case 'progress':
       return (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={HOME_PRIMARY} />
-          {body.text ? <Text style={[styles.progressText, textStyle('plain', 16)]}>{body.text}</Text> : null}
+          <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
+          {body.text ? (
+            <Text style={[styles.progressText, textStyle('plain', 16)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+              {body.text}
+            </Text>
+          ) : null}
         </View>
       );
     case 'text':
-      return <Text style={[styles.message, textStyle(body.style, body.size)]}>{body.text}</Text>;
+      return (
+        <Text style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+          {body.text}
+        </Text>
+      );
     case 'lines':
       return (
         <View style={styles.centred}>
           {body.lines.map((line, i) => (
-            <Text key={i} style={[styles.message, textStyle(body.style, body.size)]}>
+            <Text key={i} style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
               {line}
             </Text>
           ))}
@@ -57,13 +91,16 @@ function Body({ body }: { body: DialogBody }) {
       );
     case 'stars':
       return (
-        <View style={styles.stars}>
+        <View style={styles.stars} role="group" aria-label={starsRating(body.lit)} testID="dialog-stars">
           {body.lit.map((lit, i) => (
             <Pressable
               key={i}
               role="checkbox"
               aria-checked={lit}
-              accessibilityLabel={`star ${i + 1}`}
+              // the first star always stays lit
+              aria-disabled={i === 0}
+              aria-label={`Star ${i + 1}`}
+              accessibilityHint={starsRating(body.lit)}
               testID={`dialog-star-${i + 1}`}
               onPress={() => body.onToggle(i)}
               hitSlop={4}
@@ -78,10 +115,19 @@ function Body({ body }: { body: DialogBody }) {
         <View style={styles.file}>
           <MaterialIcons name="video-file" size={40} color={HOME_PRIMARY} />
           <View style={styles.fileLines}>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.fileText, { fontFamily: timesNewRoman }]}>
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[styles.fileText, { fontFamily: timesNewRoman }]}
+              maxFontSizeMultiplier={BOX_TEXT_SCALE}
+            >
               {body.name}
             </Text>
-            <Text numberOfLines={1} style={[styles.fileText, styles.fileSize, { fontFamily: timesNewRoman }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.fileText, styles.fileSize, { fontFamily: timesNewRoman }]}
+              maxFontSizeMultiplier={BOX_TEXT_SCALE}
+            >
               {body.size}
             </Text>
           </View>
@@ -90,15 +136,29 @@ function Body({ body }: { body: DialogBody }) {
   }
 }
 
-function Dialog({ content }: { content: DialogContent }) {
+function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => void }) {
   const { width } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
+  const card = useRef<View>(null);
+  const name = dialogName(content);
+  // Each dialog takes the focus when it opens, also one that takes the place of another in the open
+  // modal; the modal hands the focus back to where it was once the last one closes. The phones'
+  // screen readers are told its name.
+  useEffect(() => {
+    onOpen();
+    if (Platform.OS === 'web') moveFocus(card.current);
+    else AccessibilityInfo.announceForAccessibility(name);
+    // once per dialog: the host gives every dialog a view of its own
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // On the web the modal itself is the dialog, named after this one.
+  const role = Platform.OS === 'web' ? {} : { role: 'dialog' as const, 'aria-modal': true, 'aria-label': name };
   return (
-    <View role="dialog" aria-modal testID="dialog" style={[styles.card, { width: cardWidth }]}>
+    <View ref={card} {...role} testID="dialog" {...focusTargetProps([styles.card, { width: cardWidth }])}>
       {content.title ? (
         <View style={styles.titleBar}>
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" style={styles.title} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
             {content.title}
           </Text>
         </View>
@@ -116,8 +176,12 @@ function Dialog({ content }: { content: DialogContent }) {
               testID={`dialog-button-${button.label}`}
               onPress={button.onPress}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              // about 37 high as drawn; the touch reaches 49
+              hitSlop={{ top: 6, bottom: 6, left: 2, right: 2 }}
             >
-              <Text style={styles.buttonText}>{button.label}</Text>
+              <Text style={styles.buttonText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+                {button.label}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -134,9 +198,27 @@ function Dialog({ content }: { content: DialogContent }) {
 export function DialogHost({ store, notices }: { store: DialogStore; notices: NoticeStore }) {
   const dialogs = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   const top = dialogs[dialogs.length - 1];
+  // Where the focus was before the first of the dialogs opened: it goes back there when the last one closes.
+  const returnTo = useRef<Element | null>(null);
+  // Once the modal is gone: while it fades out it still keeps the focus inside.
+  const dismissed = () => {
+    giveFocusBack(returnTo.current);
+    returnTo.current = null;
+  };
+  const remember = () => {
+    returnTo.current ??= focusedElement();
+  };
   return (
-    <Modal visible={top !== undefined} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
-      <View style={styles.backdrop}>{top ? <Dialog key={top.id} content={top.content} /> : null}</View>
+    <Modal
+      visible={top !== undefined}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={top ? dialogName(top.content) : undefined}
+      onDismiss={dismissed}
+    >
+      <View style={styles.backdrop}>{top ? <Dialog key={top.id} content={top.content} onOpen={remember} /> : null}</View>
       {top ? <NoticeHost store={notices} /> : null}
     </Modal>
   );

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { linkKeyProps } from '../a11y/aria';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
@@ -42,7 +43,9 @@ export function SignInScreen() {
         />
       </WaveHeader>
 
-      <Text style={[styles.title, { fontSize: pick(60, 50, 40) }]}>Tavona Acadamy</Text>
+      <Text style={[styles.title, { fontSize: pick(60, 50, 40) }]} role="heading">
+        Tavona Acadamy
+      </Text>
       <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
 
       <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 15 }]}>
@@ -90,7 +93,13 @@ export function SignInScreen() {
 
       <View style={[styles.linkRow, { marginTop: _height / 12 }]}>
         <Text style={{ fontSize: pick(18, 15.5, 13), fontWeight: '400' }}>Don&apos;t have an account?</Text>
-        <Pressable testID="signin-signup" accessibilityRole="link" onPress={() => state.openSignUp()} hitSlop={8}>
+        <Pressable
+          testID="signin-signup"
+          role="link"
+          onPress={() => state.openSignUp()}
+          {...linkKeyProps(() => state.openSignUp())}
+          hitSlop={12}
+        >
           <Text style={[styles.link, { fontSize: pick(25, 20, 17) }]}>Sign up</Text>
         </Pressable>
       </View>

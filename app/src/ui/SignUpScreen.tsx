@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { linkKeyProps } from '../a11y/aria';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignUpScreenState } from './SignUpScreenState';
@@ -57,8 +58,9 @@ export function SignUpScreen1() {
       >
         <Pressable
           testID="signup-picture"
-          accessibilityRole="button"
-          accessibilityLabel="Profile picture"
+          role="button"
+          aria-label={state._image ? 'Profile picture, chosen' : 'Profile picture'}
+          accessibilityHint="Picks a picture from your gallery"
           onPress={() => void state.getFile()}
           style={[
             styles.holder,
@@ -101,7 +103,13 @@ export function SignUpScreen1() {
 
       <View style={[styles.linkRow, { marginTop: _height / 25 }]}>
         <Text style={{ fontWeight: '400', fontSize: 15 }}>Already have an account?</Text>
-        <Pressable testID="signup-signin" accessibilityRole="link" onPress={() => state.openSignIn()} hitSlop={8}>
+        <Pressable
+          testID="signup-signin"
+          role="link"
+          onPress={() => state.openSignIn()}
+          {...linkKeyProps(() => state.openSignIn())}
+          hitSlop={12}
+        >
           <Text style={styles.link}>Sign in</Text>
         </Pressable>
       </View>

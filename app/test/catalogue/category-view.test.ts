@@ -1,4 +1,4 @@
-import { courseInfoParams, ratingText } from '../../src/design_course/category-view-model';
+import { courseCardLabel, courseInfoParams, ratingText } from '../../src/design_course/category-view-model';
 import { entranceProgress, entranceRange, fastOutSlowIn } from '../../src/design_course/category-view-entrance';
 import { readCourses } from '../../src/service/courses';
 
@@ -16,6 +16,15 @@ describe('course card text', () => {
     ['4.5 stars', '–'],
   ])('rating %j shows %j', (rating, shown) => {
     expect(ratingText(rating)).toBe(shown);
+  });
+
+  it.each([
+    ['4.67', '12', 'Algebra, Subject: Maths, rated 4.7 of 5 by 12 students'],
+    ['5', '1', 'Algebra, Subject: Maths, rated 5.0 of 5 by 1 student'],
+    ['3', 'null', 'Algebra, Subject: Maths, rated 3.0 of 5'],
+    ['null', '0', 'Algebra, Subject: Maths, not rated yet'],
+  ])('a card with rating %j from %j ratings is read as %j', (rating, ratingCount, label) => {
+    expect(courseCardLabel({ name: 'Algebra', subject: 'Maths', rating, ratingCount })).toBe(label);
   });
 
   it('hands the course info screen fourteen values, not the subject or the icon', () => {

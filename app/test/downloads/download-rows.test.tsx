@@ -19,17 +19,18 @@ describe('download rows', () => {
         downloads={[progressRecord(1, 'Práctica guiada.mp4', 1536, 3 * 1024 * 1024), progressRecord(0, 'Intro', 5 * 1024 * 1024, -1)]}
       />,
     );
-    const known = screen.getByTestId('download-row-1');
     expect(screen.getByText('Práctica guiada.mp4')).toBeTruthy();
     expect(screen.getByText('1.5KB/3.0MB')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
-    expect(known.findByProps({ accessibilityRole: 'progressbar' }).props.accessibilityValue.now).toBeCloseTo(0.0488, 3);
+    // each bar is named after its video, for screen readers
+    const known = screen.getByRole('progressbar', { name: 'Práctica guiada.mp4' });
+    expect(known).toHaveAccessibilityValue({ min: 0, max: 100 });
+    expect(known.props['aria-valuenow']).toBeCloseTo(0.0488, 3);
 
     const unknown = screen.getByTestId('download-row-0');
     expect(unknown.findByProps({ children: '5.0MB' })).toBeTruthy();
     expect(unknown.findAll((node) => typeof node.props.children === 'string' && /%|\/|0B/.test(node.props.children))).toEqual([]);
-    const bar = unknown.findByProps({ accessibilityRole: 'progressbar' });
-    expect(bar.props.accessibilityValue).toEqual({ text: '5.0MB' });
+    expect(screen.getByRole('progressbar', { name: 'Intro' })).toHaveAccessibilityValue({ text: '5.0MB' });
     // rows keep the registry's order
     expect(screen.getAllByTestId(/^download-row-/).map((row) => row.props.testID)).toEqual(['download-row-1', 'download-row-0']);
   });

@@ -14,8 +14,8 @@ export function CustomAppBar({ opacity = 1, onBack }: { opacity?: number; onBack
       <AccentGradient style={[styles.bar, { width: size._width, height: size._height / 10 }]}>
         <Pressable
           testID="appbar-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label="Back"
           onPress={onBack ?? (() => services.ui.navigator.pop())}
           style={styles.button}
           hitSlop={8}

@@ -36,10 +36,10 @@ export function CustomTextField({
   );
   return (
     <View style={[styles.surface, elevation(size.pick(12, 10, 8))]}>
-      <MaterialIcons name={icon} size={20} color={ACCENT} style={styles.icon} />
+      <MaterialIcons name={icon} size={20} color={ACCENT} style={styles.icon} aria-hidden />
       <TextInput
         testID={testID}
-        accessibilityLabel={hint}
+        aria-label={hint}
         style={styles.input}
         value={text}
         // The controller is the screen's mutable text holder: typing is meant to write to it.

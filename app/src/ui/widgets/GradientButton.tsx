@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { BOX_TEXT_SCALE } from '../../a11y/text-scale';
 import { AccentGradient } from './AccentGradient';
 
 /** The accounts screens' main button: white capitals on an accent-gradient pill, 40 high, no elevation. */
@@ -17,9 +18,12 @@ export function GradientButton({
   testID?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.outline}>
+    // 40 high as drawn; the touch reaches 48
+    <Pressable testID={testID} role="button" onPress={onPress} style={styles.outline} hitSlop={{ top: 4, bottom: 4 }}>
       <AccentGradient style={[styles.box, { width }]}>
-        <Text style={[styles.label, { fontSize }]}>{label}</Text>
+        <Text style={[styles.label, { fontSize }]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+          {label}
+        </Text>
       </AccentGradient>
     </Pressable>
   );

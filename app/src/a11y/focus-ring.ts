@@ -1,0 +1,2 @@
+/** The phones have no keyboard focus ring to draw. */
+export function installFocusRing(): void {}
