@@ -1,5 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { checkEveryScreen, settleReport } from './accessibility';
+
 /** The session keys the app keeps in the browser's localStorage (AsyncStorage writes them as they are). */
 export type StoredSession = Partial<Record<'username' | 'userId' | 'phoneNoUser' | 'balance', string>>;
 /** Where the web secure store keeps the session token. */
@@ -103,10 +105,15 @@ async function watchPolicy(page: Page): Promise<() => string[]> {
 }
 
 export const test = base.extend<Fixtures>({
-  page: async ({ page }, use) => {
+  // Every journey checks that the page runs under the Content-Security-Policy, and each screen it
+  // reaches with axe (support/accessibility.ts).
+  page: async ({ page }, use, testInfo) => {
     const breaches = await watchPolicy(page);
+    const { report, scanLast } = await checkEveryScreen(page);
     await use(page);
+    await scanLast().catch(() => {});
     expect(breaches(), 'the page ran into the Content-Security-Policy').toEqual([]);
+    await settleReport(report, testInfo);
   },
   // The global setup starts the service and hands its address over.
   baseURL: async ({}, use) => {
