@@ -96,9 +96,13 @@ function fixedContrast(rule: string, node: Checked): boolean {
  * Playwright locator handler), once the page has settled. The findings go
  * into the returned report.
  */
-export async function checkEveryScreen(page: Page): Promise<{ report: AxeReport; scanLast: () => Promise<void> }> {
+export async function checkEveryScreen(
+  page: Page,
+  unchecked: readonly string[] = [],
+): Promise<{ report: AxeReport; scanLast: () => Promise<void> }> {
   const report: AxeReport = { scans: 0, failing: [], reported: [] };
-  const unscanned = page.locator(`:is(${SCREENS}):not([${SCANNED}])`).filter({ visible: true }).first();
+  const skipped = unchecked.map((testId) => `:not([data-testid="${testId}"])`).join('');
+  const unscanned = page.locator(`:is(${SCREENS}):not([${SCANNED}])${skipped}`).filter({ visible: true }).first();
   const scan = async () => {
     await settle(page);
     const screens = await page.evaluate(

@@ -84,6 +84,11 @@ interface Fixtures {
   demoUser: SignedInUser;
   /** A page whose app was started with the demo student remembered, already on the home application. */
   signedInPage: Page;
+  /**
+   * Screens (by test id) the axe runs leave to other journeys: a journey that times a screen sets
+   * them with test.use, since a scan holds up its next step and keeps the page busy for a moment.
+   */
+  uncheckedScreens: string[];
 }
 
 /**
@@ -107,9 +112,10 @@ async function watchPolicy(page: Page): Promise<() => string[]> {
 export const test = base.extend<Fixtures>({
   // Every journey checks that the page runs under the Content-Security-Policy, and each screen it
   // reaches with axe (support/accessibility.ts).
-  page: async ({ page }, use, testInfo) => {
+  uncheckedScreens: [[], { option: true }],
+  page: async ({ page, uncheckedScreens }, use, testInfo) => {
     const breaches = await watchPolicy(page);
-    const { report, scanLast } = await checkEveryScreen(page);
+    const { report, scanLast } = await checkEveryScreen(page, uncheckedScreens);
     await use(page);
     await scanLast().catch(() => {});
     expect(breaches(), 'the page ran into the Content-Security-Policy').toEqual([]);

@@ -13,6 +13,9 @@ function scriptRequests(page: import('@playwright/test').Page) {
 const visit = (visits: ScreenVisit[], name: string) => visits.find((v) => v.screen === name)!;
 
 test.describe('start-up', () => {
+  // These journeys time the splash; the others check it with axe.
+  test.use({ uncheckedScreens: ['route-splashscreen'] });
+
   test('a fresh start shows the splash, then sign-in after about 4 s, with no way back', async ({
     page,
     visitedScreens,
