@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, screen, test } from '../support/fixtures';
+import { storedNames } from '../support/private-files';
 
 /** Puts videos into the page's offline library as a finished download leaves them. */
 async function storeVideos(page: Page, course: string, chapter: string, videos: string[]) {
@@ -17,16 +18,6 @@ async function storeVideos(page: Page, course: string, chapter: string, videos: 
     },
     { course, chapter, videos },
   );
-}
-
-async function storedVideos(page: Page, ...path: string[]) {
-  return page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, path);
 }
 
 /** Presses Tab until `target` has the focus; fails when it takes more than `most` presses. */
@@ -97,7 +88,7 @@ test('with the keyboard alone a student opens the drawer, goes to the offline vi
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(second).toBeFocused();
-  expect(await storedVideos(page, 'offline', 'Algebra Basics', 'Chapter 1')).toEqual(['Lesson 1.mp4', 'Lesson 2.mp4']);
+  expect((await storedNames(page, 'offline', 'Algebra Basics', 'Chapter 1'))?.sort()).toEqual(['Lesson 1.mp4', 'Lesson 2.mp4']);
 
   await page.keyboard.press('Delete');
   await expect(dialog).toBeVisible();
@@ -108,7 +99,7 @@ test('with the keyboard alone a student opens the drawer, goes to the offline vi
   await expect(dialog).toHaveCount(0);
   await expect(second).toHaveCount(0);
   await expect(videos.getByRole('button', { name: 'Lesson 1.mp4' })).toBeVisible();
-  expect(await storedVideos(page, 'offline', 'Algebra Basics', 'Chapter 1')).toEqual(['Lesson 1.mp4']);
+  expect(await storedNames(page, 'offline', 'Algebra Basics', 'Chapter 1')).toEqual(['Lesson 1.mp4']);
 
   // With one video left a delete is no longer offered, and the key does nothing.
   await expect(videos.getByRole('button', { name: 'Lesson 1.mp4' })).not.toHaveAttribute('aria-keyshortcuts');
