@@ -68,7 +68,7 @@ async function openChapters(page: Page) {
 
 async function drawerTo(page: Page, entry: string) {
   await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('link', { name: entry }).click();
 }
 
 /** The link goes (every connection drops, none is taken) or comes back; the page is told, as a phone's would be. */

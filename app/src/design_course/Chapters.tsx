@@ -44,8 +44,9 @@ export function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: 
         {owned ? (
           <Pressable
             role="button"
-            // which chapter, for a screen reader going down the list of buttons
-            aria-label={`Download chapter ${chapter.chapter}`}
+            aria-label="Download chapter"
+            // it follows its chapter's row; the hint says which one as well
+            accessibilityHint={`Downloads the videos of ${chapter.chapter} not on the device yet`}
             testID="download-chapter"
             hitSlop={8}
             onPress={() => void state.downloadChapter(chapter)}

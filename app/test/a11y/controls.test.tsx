@@ -150,6 +150,7 @@ describe('chapter rows', () => {
 describe('offline rows', () => {
   const rows: FilesList[] = ['Lesson 1.mp4', 'Lesson 2.mp4'].map((fileName) => ({
     fileName,
+    size: 2048,
     path: `/offline/Algebra/Chapter 1/${fileName}`,
     entity: { path: `/offline/Algebra/Chapter 1/${fileName}` } as FilesList['entity'],
   }));
@@ -167,7 +168,7 @@ describe('offline rows', () => {
       />,
     );
     await settle();
-    const second = screen.getByRole('button', { name: 'Lesson 2.mp4', selected: true });
+    const second = screen.getByRole('button', { name: 'Lesson 2.mp4, 2.0KB', selected: true });
     expect(second.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
     fireEvent(second, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     expect(onLongPress).toHaveBeenCalledWith(rows[1]);
@@ -185,7 +186,7 @@ describe('offline rows', () => {
       />,
     );
     await settle();
-    expect(screen.getByRole('button', { name: 'Lesson 1.mp4' }).props.accessibilityActions).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Lesson 1.mp4, 2.0KB' }).props.accessibilityActions).toBeUndefined();
   });
 });
 

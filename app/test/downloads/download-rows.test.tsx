@@ -55,8 +55,10 @@ describe('download rows', () => {
     );
     expect(screen.queryByTestId('download-state-0')).toBeNull();
     expect([1, 2, 3].map((i) => screen.getByTestId(`download-state-${i}`).props.children)).toEqual(['Paused', 'Waiting for the network', 'Queued']);
-    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Pause' })).toHaveLength(3);
+    // each button names the download it acts on
+    expect(screen.getAllByRole('button', { name: /^Resume / }).map((b) => b.props.accessibilityLabel)).toEqual(['Resume Paused.mp4']);
+    expect(screen.getAllByRole('button', { name: /^Pause / })).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Cancel Queued.mp4' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-resume-1'));
     fireEvent.press(screen.getByTestId('download-pause-2'));
     fireEvent.press(screen.getByTestId('download-cancel-3'));
