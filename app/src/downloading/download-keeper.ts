@@ -75,18 +75,18 @@ export class DownloadKeeper implements JobHost {
    * Starts a download and resolves when it ends. It is refused when its number
    * is taken or its file is being written already.
    */
-  async start(spec: DownloadSpec): Promise<DownloadOutcome> {
-    if (!this.registry.claim(spec.index, spec.path)) return 'refused';
+  async start(wanted: DownloadSpec): Promise<DownloadOutcome> {
+    if (!this.registry.claim(wanted.index, wanted.path)) return 'refused';
     const record: KeptDownload = {
       id: newId(),
-      index: spec.index,
-      name: spec.name,
-      path: spec.path,
-      downloadLink: spec.downloadLink,
+      index: wanted.index,
+      name: wanted.name,
+      path: wanted.path,
+      downloadLink: wanted.downloadLink,
       paused: false,
-      queued: spec.queued ?? false,
+      queued: wanted.queued ?? false,
       received: 0,
-      total: spec.total ?? -1,
+      total: wanted.total ?? -1,
       account: await signedInAccount(this.session),
     };
     // Written down before any byte, so that no temp file is ever without its record.

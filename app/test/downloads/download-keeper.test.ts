@@ -63,7 +63,7 @@ function app() {
 }
 
 const link = (id: string) => `${proxy.url}/DataCenter/courses/${id}/intro/${encodeURIComponent(fs.readdirSync(path.join(server.dataDir, 'media', 'courses', id, 'intro'))[0])}`;
-const spec = (id: string, index: number, extra: Partial<DownloadSpec> = {}): DownloadSpec => ({
+const download = (id: string, index: number, extra: Partial<DownloadSpec> = {}): DownloadSpec => ({
   index,
   name: `Video ${id}`,
   path: `${folder}/Video ${id}`,
@@ -80,7 +80,7 @@ test('cut at random bytes, a download goes on after each cut and ends byte-ident
   const quarter = Math.floor(SIZE / 4);
   const cuts = [randomInt(1, quarter), randomInt(1, quarter), randomInt(1, quarter)];
   proxy.cutAt(...cuts);
-  expect(await keeper.start(spec('1', 0))).toBe('completed');
+  expect(await keeper.start(download('1', 0))).toBe('completed');
   expect(stored('1').equals(videos['1'])).toBe(true);
   expectResumedAfterEachCut(proxy, cuts, videos['1'].length);
   expect([registry.downloadsList.size, kept(), await files.partials()]).toEqual([0, [], []]);
@@ -89,7 +89,7 @@ test('cut at random bytes, a download goes on after each cut and ends byte-ident
 test('while the network is away the download waits, then goes on by itself', async () => {
   const { keeper } = app();
   proxy.cutAt(SIZE / 2);
-  const running = keeper.start(spec('2', 0));
+  const running = keeper.start(download('2', 0));
   await proxy.cuts(1);
   proxy.setOffline(true);
   await until(() => state(0) === 'waiting');
@@ -106,8 +106,8 @@ test('after a restart, a running download shows at once and goes on from its byt
   const before = app();
   const third = Math.floor(SIZE / 3);
   proxy.cutEvery(third);
-  void before.keeper.start(spec('1', 0));
-  void before.keeper.start(spec('3', 4));
+  void before.keeper.start(download('1', 0));
+  void before.keeper.start(download('3', 4));
   await proxy.cuts(2);
   proxy.setOffline(true);
   proxy.cutEvery(undefined);
@@ -154,7 +154,7 @@ test.each([
 ])('a %s download that is cancelled leaves nothing behind', async (_case, pauseFirst) => {
   const { keeper } = app();
   proxy.cutAt(SIZE / 2);
-  const running = keeper.start(spec('2', 0));
+  const running = keeper.start(download('2', 0));
   await proxy.cuts(1);
   proxy.setOffline(true);
   await until(() => state(0) === 'waiting');
@@ -171,7 +171,7 @@ test.each([
 test('queued downloads run two at a time, in their order; pausing one lets the next go', async () => {
   const { keeper } = app();
   proxy.setOffline(true);
-  const all = ['1', '2', '3'].map((id, i) => keeper.start(spec(id, i, { queued: true, total: SIZE })));
+  const all = ['1', '2', '3'].map((id, i) => keeper.start(download(id, i, { queued: true, total: SIZE })));
   await until(() => states().length === 3 && state(0) === 'waiting' && state(1) === 'waiting');
   expect(state(2)).toBe('queued');
   keeper.pause(0);
