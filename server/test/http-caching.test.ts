@@ -126,6 +126,14 @@ test('web build files go compressed as asked, from the export\'s own .br and .gz
   assert.notDeepEqual(fresh.rawPayload, best);
   assert.deepEqual(unpack.br(fresh.rawPayload), web.script);
 
+  // A link in its place is never followed out of the build.
+  const outside = path.join(await tempDir('academy-outside-'), 'secret.js.br');
+  await fs.writeFile(outside, zlib.brotliCompressSync(Buffer.from('the secret')));
+  await fs.rm(`${file}.br`);
+  await fs.symlink(outside, `${file}.br`);
+  assert.deepEqual(unpack.br((await get(web.h, url, { 'accept-encoding': 'br' })).rawPayload), web.script);
+  await fs.rm(path.dirname(outside), { recursive: true, force: true });
+
   // A range is of the plain bytes; pictures never go compressed.
   const range = await get(web.h, url, { 'accept-encoding': 'br', range: 'bytes=0-9' });
   assert.equal(range.statusCode, 206);

@@ -32,7 +32,8 @@ export class FileEncodings {
   async find(real: string, stat: Stats, coding: Coding): Promise<EncodedFile | undefined> {
     const sibling = real + SIBLING_SUFFIX[coding];
     try {
-      const found = await fs.stat(sibling);
+      // lstat: a link beside the file could lead out of the root the file was checked against.
+      const found = await fs.lstat(sibling);
       if (found.isFile() && found.mtimeMs >= stat.mtimeMs) return { file: sibling, size: found.size };
     } catch {
       // no sibling: compressed here instead
