@@ -9,7 +9,8 @@
 import os from 'node:os';
 import pg from 'pg';
 import { fillStore, generateCatalogue, termListing } from './lib/catalogue.ts';
-import { cannon, cannons, startService, type CannonOptions, type Service } from './lib/processes.ts';
+import { loadRuns, loads } from './lib/load.ts';
+import { startService, type CannonOptions, type Service } from './lib/processes.ts';
 import { figure, heading, ratio } from './lib/report.ts';
 import { benchData, form, formHeaders, signIn } from './lib/stores.ts';
 
@@ -44,9 +45,11 @@ try {
     duration: SECONDS,
   });
 
-  await cannons(running.map((s) => ({ ...searchAt(s, 8), duration: 1 }))); // warm every instance
-  const one = await cannon(searchAt(running[0], CONNECTIONS));
-  const four = await cannons(running.map((s) => searchAt(s, CONNECTIONS / running.length)));
+  // The lean client (lib/load.ts), which opens a new connection when an instance closes one after
+  // its requests per connection; four client processes in both runs.
+  await loadRuns(running.map((s) => ({ ...searchAt(s, 8), duration: 1 }))); // warm every instance
+  const one = await loads(searchAt(running[0], CONNECTIONS), running.length);
+  const four = await loadRuns(running.map((s) => searchAt(s, CONNECTIONS / running.length)));
   for (const r of [one, four]) if (r.non2xx || r.errors) throw new Error(`${r.non2xx + r.errors} failed requests`);
   figure('1 instance', `${one.rps.toFixed(0)} req/s, p99 ${one.p99} ms`);
   figure('4 instances', `${four.rps.toFixed(0)} req/s, p99 ${four.p99} ms`);

@@ -24,10 +24,9 @@ export function load(options: LoadOptions): Promise<CannonResult> {
   });
 }
 
-/** `processes` load runs at once sharing `options.connections`; their figures added up (latencies: the worst). */
-export async function loads(options: LoadOptions, processes: number): Promise<CannonResult> {
-  const share = Math.max(1, Math.round(options.connections / processes));
-  const results = await Promise.all(Array.from({ length: processes }, () => load({ ...options, connections: share })));
+/** Several load runs at once (one per instance, or one per client process); their figures added up (latencies: the worst). */
+export async function loadRuns(runs: LoadOptions[]): Promise<CannonResult> {
+  const results = await Promise.all(runs.map(load));
   return {
     requests: results.reduce((n, r) => n + r.requests, 0),
     rps: results.reduce((n, r) => n + r.rps, 0),
@@ -37,4 +36,10 @@ export async function loads(options: LoadOptions, processes: number): Promise<Ca
     errors: results.reduce((n, r) => n + r.errors, 0),
     bytesPerSec: results.reduce((n, r) => n + r.bytesPerSec, 0),
   };
+}
+
+/** `processes` load runs at once sharing `options.connections`. */
+export function loads(options: LoadOptions, processes: number): Promise<CannonResult> {
+  const share = Math.max(1, Math.round(options.connections / processes));
+  return loadRuns(Array.from({ length: processes }, () => ({ ...options, connections: share })));
 }
