@@ -36,6 +36,12 @@ export function compress(bytes: Buffer, coding: Coding, effort: Effort = 'reply'
  */
 export function chooseCoding(header: string | string[] | undefined): Coding | undefined {
   if (header === undefined) return undefined;
+  // Most clients send a plain list ("gzip", "gzip, deflate, br"): no weights to read.
+  if (typeof header === 'string' && !header.includes(';')) {
+    const codings = header.toLowerCase().split(',').map((coding) => coding.trim());
+    if (codings.includes('br') || codings.includes('*')) return 'br';
+    return codings.includes('gzip') || codings.includes('x-gzip') ? 'gzip' : undefined;
+  }
   const weights = new Map<string, number>();
   for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...params] = item.split(';');
@@ -75,15 +81,23 @@ export function varyByEncoding(reply: { getHeader(name: string): unknown; header
  */
 export class EncodedBytes {
   private readonly codings = new Map<Coding, Promise<Buffer>>();
+  private readonly made = new Map<Coding, Buffer>();
 
   constructor(readonly identity: Buffer) {}
+
+  /** The compressed bytes if they are made already: a repeat sends them without waiting a turn. */
+  ready(coding: Coding): Buffer | undefined {
+    return this.made.get(coding);
+  }
 
   encoded(coding: Coding): Promise<Buffer> {
     let bytes = this.codings.get(coding);
     if (!bytes) {
       bytes = compress(this.identity, coding);
-      // A failed compression is not kept: the next request tries again.
-      bytes.catch(() => this.codings.delete(coding));
+      bytes.then(
+        (body) => this.made.set(coding, body),
+        () => this.codings.delete(coding), // a failed compression is not kept: the next request tries again
+      );
       this.codings.set(coding, bytes);
     }
     return bytes;

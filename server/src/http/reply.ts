@@ -29,6 +29,8 @@ function sendBody(reply: FastifyReply, status: number, type: string, text: strin
   const coding = chooseCoding(reply.request.headers['accept-encoding']);
   const bytes = shared ? bytesOf(shared) : undefined;
   if (!coding) return reply.send(bytes ? bytes.identity : text);
+  const ready = bytes?.ready(coding);
+  if (ready) return reply.header('content-encoding', coding).send(ready);
   const encoded = bytes ? bytes.encoded(coding) : compress(Buffer.from(text), coding);
   encoded.then(
     (body) => reply.header('content-encoding', coding).send(body),

@@ -46,6 +46,10 @@ const CARD_COLUMNS = `
 const COURSE_COLUMNS = `${CARD_COLUMNS}, ${PURCHASED} AS purchased, ${WISHLIST} AS wishlist`;
 const VERSION = '(SELECT version FROM catalogue_version)';
 const BUMP_VERSION = 'UPDATE catalogue_version SET version = version + 1';
+// Read on every list: one text, so the statement is found without building its SQL again.
+const USER_FLAGS = `SELECT ${VERSION},
+  (SELECT json_group_array(DISTINCT ch.course_id) FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = @userId),
+  (SELECT json_group_array(course_id) FROM wishlist WHERE user_id = @userId)`;
 
 /** One row of CARD_COLUMNS, in their order. */
 type CardRow = [number, string, string, string, string, string, string, string, string, number, number, number, number, number];
@@ -309,13 +313,7 @@ export class SqliteStore implements Store {
   }
 
   async userFlags(userId: number): Promise<Versioned<{ purchased: number[]; wishlist: number[] }>> {
-    const [version, purchased, wishlist] = this.statement(
-        `SELECT ${VERSION},
-           (SELECT json_group_array(DISTINCT ch.course_id) FROM ownership o JOIN chapters ch ON ch.id = o.chapter_id WHERE o.user_id = @userId),
-           (SELECT json_group_array(course_id) FROM wishlist WHERE user_id = @userId)`,
-      )
-      .raw(true)
-      .get({ userId }) as [number, string, string];
+    const [version, purchased, wishlist] = this.statement(USER_FLAGS).raw(true).get({ userId }) as [number, string, string];
     return { version, rows: { purchased: JSON.parse(purchased) as number[], wishlist: JSON.parse(wishlist) as number[] } };
   }
 
