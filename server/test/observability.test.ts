@@ -91,7 +91,8 @@ test('METRICS_ADDRESS serves the metrics on an address of their own and not on t
   const metricsPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none', METRICS_ADDRESS: `127.0.0.1:${metricsPort}` },
+    // No web build, even where one was exported: its page would answer every unknown address.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: `${dataDir}/no-web-build`, SEED: 'none', METRICS_ADDRESS: `127.0.0.1:${metricsPort}` },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
