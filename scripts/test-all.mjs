@@ -36,7 +36,7 @@ function readJson(file) {
   }
 }
 
-/** The counters that node:test prints at its end (TAP or spec reporter). */
+/** The counters that node:test prints at its end (with either of its two reporters). */
 function nodeTestCounts(code, out) {
   const counter = (name) => [...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
   const reported = /^(?:#|ℹ) tests \d+$/m.test(out);
