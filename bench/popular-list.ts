@@ -3,7 +3,8 @@
  * catalogue, against nginx sending the very same bytes from a file, both with one process and 64
  * connections: once uncompressed, and once asking for gzip as the Android app does (nginx sends
  * the service's own gzip bytes, kept beside the file, with gzip_static). Prints requests/s and p99
- * of each and the service/nginx ratios; the targets are on the compressed run.
+ * of each and the service/nginx ratios; the targets are on the compressed run. Beside them, a bare
+ * Node HTTP server sending the same ready bytes: what one Node process reaches doing nothing else.
  *
  *   node --import tsx bench/popular-list.ts          BENCH_SECONDS=8 COURSES=2000
  */
@@ -13,6 +14,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fillStore, generateCatalogue } from './lib/catalogue.ts';
 import { loads } from './lib/load.ts';
+import { startBareNode } from './lib/bare-node.ts';
 import { startNginx } from './lib/nginx.ts';
 import { startService, type CannonOptions, type CannonResult } from './lib/processes.ts';
 import { figure, heading, ratio } from './lib/report.ts';
@@ -87,6 +89,18 @@ try {
         figure(`service, ${label}`, `${fromService.rps.toFixed(0)} req/s, p99 ${fromService.p99} ms`);
         ratio(`popular list (${label}) req/s, service / nginx`, fromService.rps / fromFile.rps, target ? { atLeast: 0.5 } : undefined);
         ratio(`popular list (${label}) p99, service / nginx`, fromService.p99 / Math.max(fromFile.p99, 1), target ? { atMost: 3 } : undefined);
+        const bare = await startBareNode(path.join(staticRoot, label === 'gzip' ? 'popular.json.gz' : 'popular.json'), {
+          'content-type': 'application/json; charset=utf-8',
+          ...(label === 'gzip' ? { 'content-encoding': 'gzip' } : {}),
+        });
+        try {
+          const fromBare = await run({ ...request, url: bare.base });
+          figure(`bare Node server (ready bytes), ${label}`, `${fromBare.rps.toFixed(0)} req/s, p99 ${fromBare.p99} ms`);
+          ratio(`popular list (${label}) req/s, bare Node / nginx`, fromBare.rps / fromFile.rps);
+          ratio(`popular list (${label}) p99, bare Node / nginx`, fromBare.p99 / Math.max(fromFile.p99, 1));
+        } finally {
+          await bare.stop();
+        }
       }
     } finally {
       await nginx.stop();
