@@ -1,4 +1,5 @@
-// Child processes the benchmarks start: service instances, autocannon runs, and free ports for them.
+// Child processes the benchmarks start: service instances and free ports for them, and the shape
+// of a load run's options and figures (bench/lib/load.ts runs them).
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SERVER_DIR = path.join(REPO_ROOT, 'server');
-const CANNON = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cannon-child.ts');
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -83,36 +83,4 @@ export interface CannonResult {
   non2xx: number;
   errors: number;
   bytesPerSec: number;
-}
-
-/** Runs autocannon in a process of its own, so the load generator never shares a CPU with the one measuring. */
-export function cannon(options: CannonOptions): Promise<CannonResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CANNON, JSON.stringify(options)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk) => (out += chunk));
-    child.once('exit', (code) => {
-      try {
-        resolve(JSON.parse(out) as CannonResult);
-      } catch {
-        reject(new Error(`autocannon failed (${code}): ${out.slice(0, 500)}`));
-      }
-    });
-  });
-}
-
-/** Several autocannon runs at once (one per instance); their figures added up. */
-export async function cannons(runs: CannonOptions[]): Promise<CannonResult> {
-  const results = await Promise.all(runs.map(cannon));
-  return {
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    rps: results.reduce((n, r) => n + r.rps, 0),
-    p50: Math.max(...results.map((r) => r.p50)),
-    p99: Math.max(...results.map((r) => r.p99)),
-    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    bytesPerSec: results.reduce((n, r) => n + r.bytesPerSec, 0),
-  };
 }
