@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseCoding, COMPRESSION_FLOOR, isCompressible, varyByEncoding } from './compression.ts';
 import { codedTag, notModified } from './conditional.ts';
 import type { EncodedFile, FileEncodings } from './file-encodings.ts';
-import { readAhead } from './read-ahead.ts';
+import { sendReadAhead } from './read-ahead.ts';
 import { sendText } from './reply.ts';
 
 const TYPES: Record<string, string> = {
@@ -195,7 +195,7 @@ export async function sendFile(
     reply.send();
     return true;
   }
-  reply.send(readAhead(handle, start, end));
+  await sendReadAhead(reply, handle, start, end);
   return true;
 }
 
@@ -218,6 +218,6 @@ async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded
     reply.removeHeader('content-encoding');
     return false;
   }
-  reply.send(readAhead(handle, 0, encoded.size - 1));
+  await sendReadAhead(reply, handle, 0, encoded.size - 1);
   return true;
 }

@@ -23,21 +23,51 @@ async function bigIntro(size: number) {
 
 const openFiles = () => fs.readdirSync('/proc/self/fd').length;
 
-test(`large videos stream whole and in ranges that cross every read boundary (${ENGINE})`, async (t) => {
+/**
+ * A GET read by a client that stops for a moment after every 256 KiB, so the service's writes
+ * wait on a full socket while its next reads land: a buffer read into again too soon shows here.
+ */
+function slowGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      let sincePause = 0;
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        sincePause += chunk.length;
+        if (sincePause < 256 * 1024) return;
+        sincePause = 0;
+        response.pause();
+        setTimeout(() => response.resume(), 5);
+      });
+      response.on('end', () => resolve({ status: response.statusCode!, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const fastGet = async (url: string, headers: Record<string, string> = {}) => {
+  const reply = await fetch(url, { headers });
+  return { status: reply.status, body: Buffer.from(await reply.arrayBuffer()) };
+};
+
+test(`large videos stream whole and in ranges that cross every read boundary, to fast and slow readers (${ENGINE})`, async (t) => {
   const { h, bytes, url } = await bigIntro(9 * MiB + 123);
   t.after(() => h.close());
-  const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
-  assert.ok(whole.equals(bytes), 'the whole file');
-  for (const [start, end] of [
-    [MiB - 3, 3 * MiB + 5],
-    [0, 0],
-    [2 * MiB, 2 * MiB],
-    [5 * MiB + 1, bytes.length - 1],
-  ]) {
-    const reply = await fetch(url, { headers: { range: `bytes=${start}-${end}` } });
-    assert.equal(reply.status, 206);
-    const part = Buffer.from(await reply.arrayBuffer());
-    assert.ok(part.equals(bytes.subarray(start, end + 1)), `bytes ${start}-${end}`);
+  const cases: [number, number | undefined, number][] = [
+    [0, undefined, 200],
+    [MiB - 3, 3 * MiB + 5, 206],
+    [0, 0, 206],
+    [2 * MiB, 2 * MiB, 206],
+    [5 * MiB + 1, bytes.length - 1, 206],
+  ];
+  for (const [label, get] of [['fast', fastGet], ['slow', slowGet]] as const) {
+    for (const [start, end, status] of cases) {
+      const name = `${label} reader, bytes ${start}-${end ?? ''}`;
+      const reply = await get(url, end === undefined ? {} : { range: `bytes=${start}-${end}` });
+      assert.equal(reply.status, status, name);
+      assert.ok(reply.body.equals(bytes.subarray(start, end === undefined ? undefined : end + 1)), name);
+    }
   }
 });
 
