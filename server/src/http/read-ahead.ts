@@ -2,7 +2,8 @@ import type { FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 
-const READ = 1024 * 1024;
+const FIRST_READ = 1024 * 1024;
+const FAST_READ = 2 * 1024 * 1024;
 const MOST_AHEAD = 4;
 
 /**
@@ -32,14 +33,17 @@ class ReadAhead {
     this.issue();
     const head = this.pending.shift();
     if (!head) return undefined;
-    if (!head.done && this.ahead < MOST_AHEAD) this.ahead++;
+    if (!head.done && this.ahead < MOST_AHEAD) {
+      this.ahead++;
+      this.spare.length = 0; // the reads may have grown: no smaller buffer is read into again
+    }
     this.issue();
     return head.bytes;
   }
 
   /** Bytes from take() that nothing refers to any more (the socket has them): their buffer is read into again. */
   giveBack(bytes: Buffer): void {
-    if (bytes.length === READ) this.spare.push(bytes);
+    if (bytes.length === this.readSize()) this.spare.push(bytes);
   }
 
   /** Closes the handle once no read is pending on it. */
@@ -48,11 +52,17 @@ class ReadAhead {
     await this.handle.close();
   }
 
+  /** Reads grow once the client has waited for the file; the size never shrinks, so every spare buffer has it. */
+  private readSize(): number {
+    return this.ahead > 1 ? FAST_READ : FIRST_READ;
+  }
+
   private issue(): void {
     while (this.pending.length < this.ahead && this.next <= this.end) {
-      const length = Math.min(READ, this.end - this.next + 1);
-      // Only the last read is shorter, and no read follows it.
-      const buffer = (length === READ && this.spare.pop()) || Buffer.allocUnsafe(length);
+      const size = this.readSize();
+      const length = Math.min(size, this.end - this.next + 1);
+      // Only the last read is short of its size, and no read follows it.
+      const buffer = (length === size && this.spare.pop()) || Buffer.allocUnsafe(length);
       const read = { done: false, bytes: Promise.resolve(buffer) };
       read.bytes = this.handle.read(buffer, 0, length, this.next).then(({ bytesRead }) => {
         read.done = true;
