@@ -1,7 +1,9 @@
 /**
  * A 200 MB video from the media tree: the service's /DataCenter/ path against nginx serving the
  * same file, one process each, fetched by curl on loopback. One download at a time (median of
- * RUNS), then 4 at once. Prints MB/s and the service/nginx ratios (target ≥ 0.5 for one download).
+ * RUNS), then 4 at once. Prints MB/s and the service/nginx ratios (target ≥ 0.5 for both), and for
+ * the 4 at once a bare Node HTTP server writing the same file from memory: no reads, no framework,
+ * what one Node thread writing sockets reaches here.
  *
  *   node --import tsx bench/media-stream.ts          SIZE_MB=200 RUNS=3
  */
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { prepareDataDir } from '../server/src/data-dir.ts';
 import { mediaRootOf } from '../server/src/media-layout.ts';
+import { startBareNode } from './lib/bare-node.ts';
 import { startNginx } from './lib/nginx.ts';
 import { startService } from './lib/processes.ts';
 import { figure, heading, ratio } from './lib/report.ts';
@@ -81,8 +84,16 @@ try {
     const serviceFour = await parallel(fromService, size);
     figure(`${PARALLEL} parallel downloads, nginx`, nginxFour, 'MB/s in all');
     figure(`${PARALLEL} parallel downloads, service`, serviceFour, 'MB/s in all');
-    ratio(`${PARALLEL} parallel downloads, service / nginx`, serviceFour / nginxFour);
+    ratio(`${PARALLEL} parallel downloads, service / nginx`, serviceFour / nginxFour, { atLeast: 0.5 });
     ratio(`${PARALLEL} parallel / one download, service`, serviceFour / serviceOne);
+    const bare = await startBareNode(file, { 'content-type': 'video/mp4' });
+    try {
+      const bareFour = await parallel(`${bare.base}/`, size);
+      figure(`${PARALLEL} parallel downloads, bare Node server (the file from memory)`, bareFour, 'MB/s in all');
+      ratio(`${PARALLEL} parallel downloads, bare Node / nginx`, bareFour / nginxFour);
+    } finally {
+      await bare.stop();
+    }
   } finally {
     await nginx.stop();
     await service.stop();
