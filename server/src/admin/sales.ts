@@ -1,4 +1,4 @@
-import type { SalesFigures, Store } from '../store/types.ts';
+import type { ReportStore, SalesFigures } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 import { naturalCompare } from './names.ts';
 import { table } from './table.ts';
@@ -56,7 +56,7 @@ export function buildReport(range: SalesOptions, { chapters, courses, buyers }: 
   return report;
 }
 
-export async function salesReport(store: Store, options: SalesOptions): Promise<SalesReport> {
+export async function salesReport(store: ReportStore, options: SalesOptions): Promise<SalesReport> {
   const from = day(options.from, '--from');
   const to = day(options.to, '--to');
   if (from && to && from > to) throw new AdminError(`--from ${from} is after --to ${to}`);

@@ -11,7 +11,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/pas
 import { hashToken, newToken } from '../security/tokens.ts';
 import { storedUserName, userNameProblem } from '../security/user-names.ts';
 import { userKey } from '../store/fold.ts';
-import type { Store } from '../store/types.ts';
+import type { AccountStore } from '../store/types.ts';
 import type { SessionCache } from './session-cache.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
@@ -68,7 +68,7 @@ export interface ReceivedPicture {
 }
 
 export interface AccountDeps {
-  store: Store;
+  store: AccountStore;
   limiter: LoginLimiter;
   signUps: SignUpLimiter;
   /** password hashing and picture decoding wait here for a share of the thread pool */

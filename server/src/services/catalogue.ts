@@ -1,5 +1,5 @@
 import { mediaUrls } from '../media-layout.ts';
-import type { CourseQuery, Store } from '../store/types.ts';
+import type { CatalogueStore, CourseQuery } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
 import type { CardCache } from './card-cache.ts';
 
@@ -13,7 +13,7 @@ export function searchTerm(text: string | undefined): string | undefined {
 }
 
 export interface CatalogueDeps {
-  store: Store;
+  store: CatalogueStore;
   cards: CardCache;
   publicUrl: () => string;
 }
