@@ -1,6 +1,6 @@
-import { parseId } from '../http/form.ts';
 import type { CatalogueStore } from '../store/types.ts';
 import { SIGN_IN_AGAIN } from './answer.ts';
+import { parseId } from './ids.ts';
 
 export const NOT_FOUND = 'Not found';
 const PUBLIC = 'public, max-age=3600';
