@@ -39,7 +39,7 @@ function day(value: string | undefined, option: string): string | undefined {
 const nextDay = (value: string) => new Date(Date.parse(`${value}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Groups the store's per-chapter and per-course sums into one report. */
-export function buildReport(range: SalesOptions, { chapters, courses, buyers }: SalesFigures): SalesReport {
+function buildReport(range: SalesOptions, { chapters, courses, buyers }: SalesFigures): SalesReport {
   const byCourse = new Map(courses.map((c) => [c.courseId, c]));
   const report: SalesReport = { from: range.from ?? null, to: range.to ?? null, courses: [], buyers, revenue: 0 };
   for (const row of chapters) {

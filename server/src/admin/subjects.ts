@@ -39,7 +39,7 @@ export async function imageKind(file: string): Promise<string | undefined> {
   return sniffImage(await headOf(file).catch(() => Buffer.alloc(0)));
 }
 
-export async function readImage(file: string) {
+async function readImage(file: string) {
   let head: Buffer;
   try {
     head = await headOf(file);

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** How long requests in flight may take to finish after a stop was asked for; then their connections are cut. */
-export const DRAIN_MS = 5000;
+const DRAIN_MS = 5000;
 
 /**
  * Stops the service cleanly on SIGINT or SIGTERM: no new connections, the requests in flight

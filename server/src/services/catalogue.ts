@@ -3,8 +3,8 @@ import type { CatalogueStore, CourseQuery } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
 import type { CardCache } from './card-cache.ts';
 
-export const NO_RESULT = 'No result';
-export const DEFAULT_SEARCH = 'nosearchfieldinserted';
+const NO_RESULT = 'No result';
+const DEFAULT_SEARCH = 'nosearchfieldinserted';
 
 /** The search text of a list request; blank or the app's placeholder means no search. */
 export function searchTerm(text: string | undefined): string | undefined {

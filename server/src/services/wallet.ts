@@ -3,7 +3,7 @@ import { type Answer, COURSE_NOT_FOUND, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
 /** The reply and status for each purchase outcome; the app shows the text as it comes. */
-export function purchaseReply(result: PurchaseResult): Answer {
+function purchaseReply(result: PurchaseResult): Answer {
   switch (result.kind) {
     case 'bought':
       return textAnswer(200, `Chapter purchased successfully. Your balance is now ${result.balance}$`);
