@@ -13,7 +13,7 @@ export type Access = { allowed: true; cache: string } | { allowed: false; status
  * the chapter, unless the chapter is free. Any other shape of path does not exist.
  */
 export class MediaAccess {
-  constructor(private readonly store: Pick<CatalogueStore, 'chapterAccess'>) {}
+  constructor(private readonly store: CatalogueStore) {}
 
   /** `userOf` is asked only for a chapter's video, the one place the user matters. */
   async accessTo(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {
