@@ -1,6 +1,7 @@
 // The service's one lint rule: imports go one way, down the layers below. A layer imports only
 // the layers under it, never one above; a lower layer that needs something from above declares
 // the narrow type it reads, or the shared piece moves down. No import cycles either.
+import fs from 'node:fs';
 import tsParser from '@typescript-eslint/parser';
 import importPlugin from 'eslint-plugin-import';
 
@@ -19,6 +20,11 @@ const LAYERS = [
   ['media-layout.ts'], // where each kind of file lives under the media root
   ['lifecycle'], // start-up errors, listening, stopping
 ];
+
+// A folder or root file with no place in the order would escape the rule: say so at once.
+const listed = new Set(LAYERS.flat());
+const unlisted = fs.readdirSync(new URL('./src/', import.meta.url)).filter((name) => !listed.has(name));
+if (unlisted.length) throw new Error(`server/src/${unlisted.join(', ')}: give it a layer in server/eslint.config.mjs`);
 
 const at = (name) => `./src/${name}`;
 const zones = LAYERS.slice(1).map((layer, index) => ({
