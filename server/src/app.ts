@@ -29,6 +29,7 @@ import { CatalogueService } from './services/catalogue.ts';
 import { FeedbackService } from './services/feedback.ts';
 import { MediaAccess } from './services/media-access.ts';
 import { SessionCache } from './services/session-cache.ts';
+import { UserFlags } from './services/user-flags.ts';
 import { WalletService } from './services/wallet.ts';
 
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -150,7 +151,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     publicUrl,
     events,
   });
-  const catalogue = new CatalogueService({ store, cards: new CardCache(store), publicUrl });
+  const flags = new UserFlags(store);
+  const catalogue = new CatalogueService({ store, cards: new CardCache(store, flags), flags, publicUrl });
   accountRoutes(app, {
     accounts,
     auth,
@@ -158,7 +160,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });
-  walletRoutes(app, { wallet: new WalletService(store, events), auth });
+  walletRoutes(app, { wallet: new WalletService(store, flags, events), auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
   mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });

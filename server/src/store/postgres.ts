@@ -6,7 +6,7 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, FLAG_CHANGE_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -20,7 +20,7 @@ import {
   withoutNulls,
 } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, FlagChanges, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
@@ -455,6 +455,7 @@ export class PostgresStore implements Store {
       const outcome = wishlistToggle(row!.published, row!.listed);
       if (outcome === 'removed') await this.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
       if (outcome === 'added') await this.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId], client);
+      if (outcome !== 'missing') await this.recordFlagChange(client, userId);
       return outcome;
     });
   }
@@ -518,6 +519,7 @@ export class PostgresStore implements Store {
         `WITH owned AS (INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3))
          INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $4, $2, 'purchase', $3)`,
         [userId, row!.id, now(), -result.price], client);
+      await this.recordFlagChange(client, userId);
       return result;
     });
   }
@@ -551,6 +553,35 @@ export class PostgresStore implements Store {
   private async recordEnded(client: pg.PoolClient, tokenHash: string | null, userId: number, at: number): Promise<void> {
     await this.query('DELETE FROM ended_sessions WHERE at <= $1', [at - ENDED_SESSION_MEMORY_MS], client);
     await this.query('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES ($1, $2, $3)', [tokenHash, userId, at], client);
+  }
+
+  /**
+   * Old rows are removed by whichever writer gets to them first: one that another transaction is
+   * removing is skipped, so purchases of different users never wait for each other here.
+   */
+  private async recordFlagChange(client: pg.PoolClient, userId: number): Promise<void> {
+    const at = Date.now();
+    await this.query(
+      `WITH old AS (SELECT ctid FROM flag_changes WHERE at <= $2 FOR UPDATE SKIP LOCKED),
+            gone AS (DELETE FROM flag_changes WHERE ctid IN (SELECT ctid FROM old))
+       INSERT INTO flag_changes (user_id, at) VALUES ($1, $3)`,
+      [userId, at - FLAG_CHANGE_MEMORY_MS, at],
+      client,
+    );
+  }
+
+  async flagChanges(after: number | undefined): Promise<FlagChanges> {
+    // The position is the oldest transaction still running: every change of an older one is
+    // committed (or gone) and so in this read; the rest are read next time.
+    const row = await this.one<{ position: string; version: number; users: number[] | null }>(
+      `WITH horizon AS (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin)
+       SELECT h.xmin::text AS position, ${VERSION} AS version,
+         CASE WHEN $1::text IS NULL THEN NULL
+              ELSE ARRAY(SELECT DISTINCT f.user_id FROM flag_changes f WHERE f.tx >= $1::text::xid8 AND f.tx < h.xmin) END AS users
+       FROM horizon h`,
+      [after === undefined ? null : String(after)],
+    );
+    return { position: Number(row!.position), version: row!.version, users: row!.users ?? [] };
   }
 
   async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {

@@ -5,7 +5,7 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, FLAG_CHANGE_MEMORY_MS, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -18,7 +18,7 @@ import {
   withoutNulls,
 } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, FlagChanges, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned,
 } from './types.ts';
@@ -376,6 +376,7 @@ export class SqliteStore implements Store {
       const outcome = wishlistToggle(this.published(courseId), listed);
       if (outcome === 'removed') this.statement('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
       if (outcome === 'added') this.statement('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
+      if (outcome !== 'missing') this.recordFlagChange(userId);
       return outcome;
     });
   }
@@ -408,6 +409,7 @@ export class SqliteStore implements Store {
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
       this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, -row.price, row.id, 'purchase', at);
+      this.recordFlagChange(userId);
       return result;
     });
   }
@@ -437,6 +439,25 @@ export class SqliteStore implements Store {
   private recordEnded(tokenHash: string | null, userId: number, at: number): void {
     this.statement('DELETE FROM ended_sessions WHERE at <= ?').run(at - ENDED_SESSION_MEMORY_MS);
     this.statement('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES (?, ?, ?)').run(tokenHash, userId, at);
+  }
+
+  private recordFlagChange(userId: number): void {
+    const at = Date.now();
+    this.statement('DELETE FROM flag_changes WHERE at <= ?').run(at - FLAG_CHANGE_MEMORY_MS);
+    this.statement('INSERT INTO flag_changes (user_id, at) VALUES (?, ?)').run(userId, at);
+  }
+
+  async flagChanges(after: number | undefined): Promise<FlagChanges> {
+    // One read transaction: the version and the changes describe the same moment.
+    return this.db.transaction(() => {
+      const version = this.statement(`SELECT ${VERSION}`).pluck().get() as number;
+      if (after === undefined) {
+        const position = this.statement('SELECT COALESCE(MAX(position), 0) FROM flag_changes').pluck().get() as number;
+        return { position, version, users: [] };
+      }
+      const rows = this.statement('SELECT position, user_id FROM flag_changes WHERE position > ? ORDER BY position').raw(true).all(after) as [number, number][];
+      return { position: rows.at(-1)?.[0] ?? after, version, users: [...new Set(rows.map((r) => r[1]))] };
+    })();
   }
 
   async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {
