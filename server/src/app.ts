@@ -4,23 +4,24 @@ import multipart from '@fastify/multipart';
 import type { AppConfig } from './config.ts';
 import { onClientError } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
+import { leanPath } from './http/lean-path.ts';
 import { HttpError, sendText } from './http/reply.ts';
-import { securityHeaders } from './http/security-headers.ts';
+import { replyHeaders } from './http/security-headers.ts';
 import { openRunFolder } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
+import { catalogueRoutes, listRoutes } from './routes/catalogue.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { walletRoutes } from './routes/wallet.ts';
+import { balanceRoutes, walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
 import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
 import { RequestLog } from './http/request-log.ts';
-import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
+import { countRequest, countRequests, metricsEvents } from './metrics/app-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { FileEncodings } from './http/file-encodings.ts';
 import { AccountService } from './services/accounts.ts';
@@ -101,14 +102,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart);
 
-  // Hardening headers on every reply, the web app's Content-Security-Policy among them (helmet's,
-  // worked out once). Any origin may call: the Expo dev server and other front ends run on other
-  // ports, and credentials travel as bearer tokens, never cookies.
-  const hardening = securityHeaders(configuredUrl);
+  // Hardening and CORS headers on every reply, the web app's Content-Security-Policy among them
+  // (helmet's, worked out once).
+  const everyReply = replyHeaders(configuredUrl);
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(hardening);
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag, last-modified');
+    reply.headers(everyReply);
     done();
   });
   app.options('/*', async (_request, reply) => {
@@ -160,11 +158,24 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });
-  walletRoutes(app, { wallet: new WalletService(store, flags, events), auth });
+  const wallet = new WalletService(store, flags, events);
+  walletRoutes(app, { wallet, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
   mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
   healthRoutes(app);
   webRoutes(app, { webDir: config.webDir, encodings });
+
+  if (config.leanPath !== false) {
+    const handToFramework = leanPath(app.server, {
+      routes: { ...listRoutes({ catalogue, auth }), ...balanceRoutes({ wallet, auth }) },
+      headers: everyReply,
+      formMs: limits.formMs,
+      log: app.log,
+      count: metrics ? (route, method, status, ms) => countRequest(metrics, route, method, status, ms) : undefined,
+    });
+    // A closing service says so on each reply (Connection: close): the framework does that.
+    app.addHook('preClose', async () => handToFramework());
+  }
   return app;
 }

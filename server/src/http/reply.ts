@@ -17,30 +17,69 @@ function bytesOf(shared: SharedText): EncodedBytes {
   return bytes;
 }
 
+/** What a reply is made of, ready to write: the same for the framework and the lean path. */
+export interface ReplyParts {
+  status: number;
+  /** in the order they go out, after the headers every reply carries */
+  headers: [string, string][];
+  body: string | Buffer;
+}
+
 /**
- * Sends a text reply, compressed when the client accepts brotli or gzip and the text is long
- * enough to gain. Without Accept-Encoding the bytes are exactly the text. Compression runs off the
- * main thread; a shared text is compressed once, for every request that sends it.
+ * A text reply, compressed when the client accepts brotli or gzip and the text is long enough to
+ * gain. Without Accept-Encoding the bytes are exactly the text. Compression runs off the main
+ * thread (a promise comes back then); a shared text is compressed once, for every request that
+ * sends it, and a repeat gets its bytes in the same turn.
  */
-function sendBody(reply: FastifyReply, status: number, type: string, text: string, shared?: SharedText): FastifyReply {
-  reply.code(status).type(type);
-  if (text.length < COMPRESSION_FLOOR) return reply.send(text);
-  varyByEncoding(reply);
-  const coding = chooseCoding(reply.request.headers['accept-encoding']);
+export function replyParts(
+  status: number,
+  type: string,
+  text: string,
+  acceptEncoding: string | string[] | undefined,
+  shared?: SharedText,
+): ReplyParts | Promise<ReplyParts> {
+  if (text.length < COMPRESSION_FLOOR) return { status, headers: [['content-type', type]], body: text };
+  const headers: [string, string][] = [['content-type', type], ['vary', 'Accept-Encoding']];
+  const coding = chooseCoding(acceptEncoding);
   const bytes = shared ? bytesOf(shared) : undefined;
-  if (!coding) return reply.send(bytes ? bytes.identity : text);
+  if (!coding) return { status, headers, body: bytes ? bytes.identity : text };
+  const encodedHeaders: [string, string][] = [...headers, ['content-encoding', coding]];
   const ready = bytes?.ready(coding);
-  if (ready) return reply.header('content-encoding', coding).send(ready);
+  if (ready) return { status, headers: encodedHeaders, body: ready };
   const encoded = bytes ? bytes.encoded(coding) : compress(Buffer.from(text), coding);
-  encoded.then(
-    (body) => reply.header('content-encoding', coding).send(body),
-    () => reply.send(bytes ? bytes.identity : text),
+  return encoded.then(
+    (body) => ({ status, headers: encodedHeaders, body }),
+    () => ({ status, headers, body: bytes ? bytes.identity : text }),
   );
+}
+
+export const textParts = (status: number, text: string, acceptEncoding: string | string[] | undefined) =>
+  replyParts(status, TEXT, text, acceptEncoding);
+
+/** What a service answered, as a reply to a request that accepts these codings. */
+export function answerParts(answer: Answer, acceptEncoding: string | string[] | undefined): ReplyParts | Promise<ReplyParts> {
+  return answer.json
+    ? replyParts(200, JSON_TYPE, answer.text, acceptEncoding, answer.shared)
+    : replyParts(answer.status, TEXT, answer.text, acceptEncoding);
+}
+
+function sendParts(reply: FastifyReply, parts: ReplyParts): FastifyReply {
+  reply.code(parts.status);
+  for (const [name, value] of parts.headers) {
+    if (name === 'vary') varyByEncoding(reply);
+    else reply.header(name, value);
+  }
+  return reply.send(parts.body);
+}
+
+function send(reply: FastifyReply, parts: ReplyParts | Promise<ReplyParts>): FastifyReply {
+  if (!(parts instanceof Promise)) return sendParts(reply, parts);
+  void parts.then((ready) => sendParts(reply, ready));
   return reply;
 }
 
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return sendBody(reply, status, TEXT, text);
+  return send(reply, textParts(status, text, reply.request.headers['accept-encoding']));
 }
 
 export class HttpError extends Error {
@@ -54,5 +93,5 @@ export class HttpError extends Error {
 
 /** Sends what a service answered. */
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
-  return answer.json ? sendBody(reply, 200, JSON_TYPE, answer.text, answer.shared) : sendText(reply, answer.status, answer.text);
+  return send(reply, answerParts(answer, reply.request.headers['accept-encoding']));
 }

@@ -58,3 +58,18 @@ export function securityHeaders(publicUrl: string | undefined): Record<string, s
   helmet(securityHeaderOptions(publicUrl))({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return headers;
 }
+
+/** What any origin may read of a reply: the Expo dev server and other front ends run on other ports. */
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges, etag, last-modified',
+};
+
+/**
+ * The headers every reply starts with, in the order they go out: the hardening headers, then
+ * CORS. Credentials travel as bearer tokens, never cookies, so any origin may call. The one
+ * source for the framework's hook and for the lean path.
+ */
+export function replyHeaders(publicUrl: string | undefined): Readonly<Record<string, string>> {
+  return Object.freeze({ ...securityHeaders(publicUrl), ...CORS_HEADERS });
+}
