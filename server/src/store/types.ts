@@ -1,6 +1,8 @@
 // The data layer seen by the routes and the admin tools. Every method is async so that a
 // PostgreSQL adapter can stand beside the SQLite one without changing any caller.
 
+import type { VoucherSales, WalletStore } from './wallet-types.ts';
+
 export interface NewUser {
   firstName: string;
   lastName: string;
@@ -172,9 +174,11 @@ export interface SalesFigures {
   courses: CourseSales[];
   /** Distinct students who bought anything in the range. */
   buyers: number;
+  /** Vouchers redeemed in the range, per batch. */
+  vouchers: VoucherSales[];
 }
 
-export interface Store {
+export interface Store extends WalletStore {
   close(): Promise<void>;
 
   /** 'taken': the name is another account's (in any letter case); 'lookalike': it looks like one. */
@@ -222,10 +226,6 @@ export interface Store {
 
   rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'>;
   toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'>;
-
-  balance(userId: number): Promise<number>;
-  credit(userId: number, amount: number, note: string): Promise<number>;
-  purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult>;
 
   /** Users whose name, first or last name or phone contains the text (any case), by user name. */
   findUsers(text: string, limit: number, now: number): Promise<UserSummary[]>;
