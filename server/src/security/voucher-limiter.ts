@@ -44,3 +44,20 @@ export class VoucherLimiter {
     return { paid: () => this.store.settleAttempt(id, { at: this.clock(), forgetKnownBefore: 0 }) };
   }
 }
+
+/**
+ * VOUCHER_TRIES_PER_ACCOUNT and VOUCHER_TRIES_PER_ADDRESS: failed redemptions allowed per 15
+ * minutes (a school whose students share one address may need more per address).
+ */
+export function voucherLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<VoucherLimits> {
+  const limits: Partial<VoucherLimits> = {};
+  const read = (name: string, key: 'perAccount' | 'perAddress') => {
+    const text = env[name];
+    if (text === undefined || text === '') return;
+    if (!/^[0-9]{1,7}$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+    limits[key] = Number(text);
+  };
+  read('VOUCHER_TRIES_PER_ACCOUNT', 'perAccount');
+  read('VOUCHER_TRIES_PER_ADDRESS', 'perAddress');
+  return limits;
+}

@@ -637,7 +637,9 @@ export class PostgresStore implements Store {
       const facts = row && { amount: row.amount, expiresAt: row.expiresAt, revoked: row.revoked === 1, redeemed: row.redeemed === 1 };
       const result = redeemOutcome(facts, at, 0);
       if (result.kind !== 'redeemed' || !row) return result;
-      await this.query(numbered(MARK_REDEEMED), [userId, at, row.id], client);
+      // Conditional as well: should the lock ever be missed, a code still pays out once.
+      const marked = await this.query(numbered(MARK_REDEEMED), [userId, at, row.id], client);
+      if (marked.rowCount !== 1) return { kind: 'used' };
       return { ...result, balance: await this.change(client, userId, row.amount, 'voucher', at, { voucherId: row.id }) };
     });
   }

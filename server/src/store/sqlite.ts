@@ -509,7 +509,7 @@ export class SqliteStore implements Store {
       const facts = row && { amount: row.amount, expiresAt: row.expiresAt, revoked: row.revoked === 1, redeemed: row.redeemed === 1 };
       const result = redeemOutcome(facts, at, this.balanceNow(userId));
       if (result.kind !== 'redeemed' || !row) return result;
-      this.statement(MARK_REDEEMED).run(userId, at, row.id);
+      if (this.statement(MARK_REDEEMED).run(userId, at, row.id).changes !== 1) return { kind: 'used' } as const;
       return { ...result, balance: this.change(userId, row.amount, 'voucher', at, { voucherId: row.id }) };
     });
   }
