@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
+import { promisify } from 'node:util';
 import { createBatch, listBatches, revoke } from '../src/admin/vouchers.ts';
 import { formatSales, salesReport } from '../src/admin/sales.ts';
 import { hashVoucherCode, newVoucherCode, readVoucherCode } from '../src/security/voucher-codes.ts';
 import { ENGINE, storedBytes } from './support/engine.ts';
 import { newStudent, post, startHarness, tempDir, type Harness, type Session } from './support/fixture.ts';
+import { SERVER_DIR } from './support/process.ts';
 import { listenOnLoopback, postFrom } from './support/sockets.ts';
+
+const run = promisify(execFile);
 
 const REDEEM = '/scripts/RedeemVoucher.php';
 
@@ -162,4 +167,23 @@ test(`guessing codes is limited per account and per address; a paying code does 
   const next = await Promise.all(Array.from({ length: 5 }, () => from('127.0.0.2', neighbour, newVoucherCode())));
   assert.deepEqual(next.map((r) => r.status).sort(), [404, 404, 404, 429, 429]);
   assert.equal((await from('127.0.0.4', neighbour, codes[1])).status, 200, 'the neighbour redeems from elsewhere');
+});
+
+test('the admin command line makes, lists and revokes batches and checks the ledger', async (t) => {
+  const dataDir = await tempDir();
+  t.after(() => fs.rm(dataDir, { recursive: true, force: true }));
+  const admin = (...args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
+  await admin('about', 'Academy', 'Text'); // makes the database
+  const file = path.join(dataDir, 'codes.csv');
+  const made = await admin('vouchers', 'new', '40', '2', file, '--note', 'Term 1', '--expires=2099-12-31');
+  assert.equal(made.stdout, `Batch 1: 2 codes of 40$, accepted until 2099-12-31 (UTC), written to ${file}\n`);
+  assert.equal((await fs.stat(file)).mode & 0o077, 0, 'only the provider may read the codes');
+  assert.match((await admin('vouchers', 'list')).stdout, /^ +1 +\d{4}-\d\d-\d\d +40 +2 +0 +0 +2 +2099-12-31 +Term 1$/m);
+  assert.equal((await admin('vouchers', 'revoke', '1')).stdout, 'Batch 1 revoked: 2 codes not yet redeemed can no longer be used\n');
+  assert.equal((await admin('ledger-check')).stdout, 'All 0 balances match their ledgers\n');
+  await assert.rejects(admin('vouchers', 'new', '40', '2', file), (error: { stderr: string; code: number }) => {
+    assert.match(error.stderr, /codes\.csv already exists: name a new file for the codes/);
+    return error.code === 1;
+  });
 });
