@@ -1,5 +1,4 @@
-import type { Store } from '../store/types.ts';
-import type { LedgerRow } from '../store/wallet-types.ts';
+import type { AccountStore, LedgerRow, WalletStore } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 import { table } from './table.ts';
 
@@ -12,7 +11,7 @@ function detail(row: LedgerRow): string {
 }
 
 /** A student's newest ledger rows, with the balance after each. */
-export async function showLedger(store: Store, userName: string): Promise<string> {
+export async function showLedger(store: AccountStore & WalletStore, userName: string): Promise<string> {
   const user = await store.findUserByName(userName);
   if (!user) throw new AdminError(`No user named "${userName}"`);
   const rows = await store.ledger(user.id, LEDGER_ROWS_SHOWN + 1);
@@ -27,7 +26,7 @@ export async function showLedger(store: Store, userName: string): Promise<string
  * Every balance against its ledger. A mismatch is an error (exit status 1), so that a scheduled
  * check is noticed.
  */
-export async function checkLedger(store: Store): Promise<string> {
+export async function checkLedger(store: WalletStore): Promise<string> {
   const { accounts, mismatches } = await store.checkLedger();
   if (mismatches.length === 0) return `All ${accounts} balance${accounts === 1 ? '' : 's'} match their ledgers`;
   const rows = mismatches.map((m) => [m.userId, m.userName, m.balance, m.ledgerSum, m.lastBalanceAfter ?? '']);
@@ -38,7 +37,7 @@ export async function checkLedger(store: Store): Promise<string> {
 }
 
 /** A signed correction of a student's balance, with the reason it is made. */
-export async function correct(store: Store, userName: string, amountText: string, note: string): Promise<string> {
+export async function correct(store: AccountStore & WalletStore, userName: string, amountText: string, note: string): Promise<string> {
   if (!/^[+-]?[0-9]{1,9}$/.test(amountText) || Number(amountText) === 0) {
     throw new AdminError('The amount must be a whole number other than 0, such as 15 or -15');
   }

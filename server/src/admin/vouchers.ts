@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { hashVoucherCode, newVoucherCode, readVoucherCode } from '../security/voucher-codes.ts';
-import type { Store } from '../store/types.ts';
+import type { VoucherStore } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 import { table } from './table.ts';
 
@@ -49,7 +49,7 @@ function csvField(value: string | number): string {
  * batch is revoked and the file removed, so no printed code can be worth money without its row,
  * nor a stored one without its line.
  */
-export async function createBatch(store: Store, request: BatchRequest, now = new Date()): Promise<string> {
+export async function createBatch(store: VoucherStore, request: BatchRequest, now = new Date()): Promise<string> {
   const amount = wholeIn(request.amount, 'amount', MAX_VOUCHER_AMOUNT);
   const count = wholeIn(request.count, 'count', MAX_BATCH_CODES);
   const expiresAt = expiryOf(request.expires, now);
@@ -92,7 +92,7 @@ export async function createBatch(store: Store, request: BatchRequest, now = new
   return `Batch ${batchId}: ${count} code${count === 1 ? '' : 's'} of ${amount}$${until}, written to ${request.file}`;
 }
 
-export async function listBatches(store: Store): Promise<string> {
+export async function listBatches(store: VoucherStore): Promise<string> {
   const batches = await store.voucherBatches();
   if (batches.length === 0) return 'No voucher batches yet';
   const day = (iso: string | null) => (iso ? iso.slice(0, 10) : '');
@@ -113,7 +113,7 @@ export async function listBatches(store: Store): Promise<string> {
 }
 
 /** Revokes a batch (its number) or one code (as printed): codes already redeemed stay redeemed. */
-export async function revoke(store: Store, what: string): Promise<string> {
+export async function revoke(store: VoucherStore, what: string): Promise<string> {
   const at = new Date().toISOString();
   if (/^[0-9]{1,9}$/.test(what)) {
     const revoked = await store.revokeVoucherBatch(Number(what), at);

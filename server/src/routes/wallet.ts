@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
-import { formFields, parseId } from '../http/form.ts';
+import { formFields } from '../http/form.ts';
 import { sendAnswer, sendText } from '../http/reply.ts';
+import { parseId } from '../services/ids.ts';
 import { VOUCHERS_OFFERED, type VoucherService } from '../services/vouchers.ts';
 import type { WalletService } from '../services/wallet.ts';
 
 /** Where a student redeems a prepaid voucher; GET there tells a client that this service takes them. */
-export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
+const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 
 export function walletRoutes(app: FastifyInstance, deps: { wallet: WalletService; vouchers: VoucherService; auth: RequestAuth }): void {
   const { wallet, vouchers, auth } = deps;

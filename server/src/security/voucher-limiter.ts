@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Store } from '../store/types.ts';
+import type { LimitStore } from '../store/types.ts';
 import { ATTEMPT_MEMORY_MS, attemptKey } from './login-limiter.ts';
 
 // Voucher codes cannot be guessed in practice (75 random bits), but every guess costs a write, and
@@ -21,7 +21,7 @@ export const DEFAULT_VOUCHER_LIMITS: VoucherLimits = { perAccount: 10, perAddres
 
 export class VoucherLimiter {
   constructor(
-    private readonly store: Store,
+    private readonly store: LimitStore,
     private readonly limits: VoucherLimits,
     private readonly clock: () => number = Date.now,
   ) {}

@@ -1,7 +1,6 @@
 import { hashVoucherCode, readVoucherCode } from '../security/voucher-codes.ts';
 import type { VoucherLimiter } from '../security/voucher-limiter.ts';
-import type { Store } from '../store/types.ts';
-import type { RedeemResult } from '../store/wallet-types.ts';
+import type { RedeemResult, VoucherStore } from '../store/types.ts';
 import { type Answer, textAnswer } from './answer.ts';
 
 // The texts a student reads when a code does not pay out, one for each reason.
@@ -36,7 +35,7 @@ export function redeemReply(result: RedeemResult): Answer {
 /** Prepaid vouchers redeemed into the student's wallet. */
 export class VoucherService {
   constructor(
-    private readonly store: Store,
+    private readonly store: VoucherStore,
     private readonly limiter: VoucherLimiter,
   ) {}
 

@@ -1,5 +1,4 @@
-import type { AttemptRequest, ChapterAccess, PurchaseResult } from './types.ts';
-import type { RedeemResult } from './wallet-types.ts';
+import type { AttemptRequest, ChapterAccess, PurchaseResult, RedeemResult } from './types.ts';
 
 // The rules behind the store's writes, decided once for both engines. Each adapter reads these
 // facts inside its own transaction and lock, asks here what follows, and writes the outcome.

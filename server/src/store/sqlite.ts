@@ -20,7 +20,6 @@ import {
   VOUCHER_FACTS,
   VOUCHER_SALES,
 } from './wallet-queries.ts';
-import type { LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult, VoucherBatch, VoucherSales } from './wallet-types.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -35,7 +34,8 @@ import {
 import type {
   AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
-  UserPurchase, UserRow, UserSummary, Versioned,
+  UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
+  VoucherBatch, VoucherSales,
 } from './types.ts';
 
 const now = () => new Date().toISOString();

@@ -1,7 +1,5 @@
-// The data layer seen by the routes and the admin tools. Every method is async so that a
-// PostgreSQL adapter can stand beside the SQLite one without changing any caller.
-
-import type { VoucherSales, WalletStore } from './wallet-types.ts';
+// The data layer seen by the services and the admin tools, one interface per area. Every method
+// is async so that a PostgreSQL adapter can stand beside the SQLite one without changing any caller.
 
 export interface NewUser {
   firstName: string;
@@ -178,9 +176,8 @@ export interface SalesFigures {
   vouchers: VoucherSales[];
 }
 
-export interface Store extends WalletStore {
-  close(): Promise<void>;
-
+/** Accounts and their sessions: sign-up, sign-in, the picture and its upload token, sign-out. */
+export interface AccountStore {
   /** 'taken': the name is another account's (in any letter case); 'lookalike': it looks like one. */
   createUser(user: NewUser): Promise<{ id: number } | 'taken' | 'lookalike'>;
   findUserByName(userName: string): Promise<UserRow | undefined>;
@@ -203,7 +200,10 @@ export interface Store extends WalletStore {
    * position; without `after`, only the newest position.
    */
   endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }>;
+}
 
+/** Subjects, courses and their chapters, and what a user does to a course (rating, favourite). */
+export interface CatalogueStore {
   addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
   findSubject(name: string): Promise<SubjectRow | undefined>;
   listSubjects(): Promise<SubjectRow[]>;
@@ -226,22 +226,129 @@ export interface Store extends WalletStore {
 
   rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'>;
   toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'>;
+}
 
+// The wallet: every account's balance, and a ledger row for every change of it (with the balance
+// after the change), written in the same transaction as the balance; and the prepaid vouchers
+// that fill it. Amounts are whole units of the currency, as prices are.
+
+/** Why a balance changed; each ledger row has one. */
+export type LedgerReason = 'credit' | 'voucher' | 'purchase' | 'correction';
+
+export interface LedgerRow {
+  id: number;
+  reason: LedgerReason;
+  amount: number;
+  balanceAfter: number;
+  at: string;
+  note: string;
+  /** The chapter bought, for a purchase. */
+  chapter?: { courseId: number; course: string; name: string };
+  /** The batch of the voucher redeemed, for a voucher. */
+  batchId?: number;
+}
+
+/** An account whose balance is not what its ledger says. */
+export interface LedgerMismatch {
+  userId: number;
+  userName: string;
+  balance: number;
+  /** The sum of the account's ledger rows. */
+  ledgerSum: number;
+  /** The balance after the account's newest row; null without rows. */
+  lastBalanceAfter: number | null;
+}
+
+export interface NewVoucherBatch {
+  amount: number;
+  note: string;
+  /** Codes are refused from this moment on (ISO timestamp); undefined: they never expire. */
+  expiresAt?: string;
+  createdAt: string;
+  /** The hash of every code of the batch, in the order they are numbered. */
+  codeHashes: string[];
+}
+
+export interface VoucherBatch {
+  id: number;
+  amount: number;
+  note: string;
+  expiresAt: string | null;
+  createdAt: string;
+  revokedAt: string | null;
+  codes: number;
+  redeemed: number;
+  /** Codes revoked one by one, or by the batch's revocation, before anyone redeemed them. */
+  revoked: number;
+}
+
+export type RedeemResult =
+  | { kind: 'redeemed'; amount: number; balance: number }
+  | { kind: 'unknown' }
+  | { kind: 'revoked' }
+  | { kind: 'expired'; expiresAt: string }
+  | { kind: 'used' };
+
+/** Redemptions between `from` (inclusive) and `until` (exclusive), per batch. */
+export interface VoucherSales {
+  batchId: number;
+  note: string;
+  amount: number;
+  redeemed: number;
+  total: number;
+}
+
+/** A user's money: the balance and every change of it (credits, corrections, chapter purchases), with its ledger. */
+export interface WalletStore {
+/** The account's balance (0 for an unknown account). */
+  balance(userId: number): Promise<number>;
+  /** Adds a positive amount; returns the balance after it. */
+  credit(userId: number, amount: number, note: string): Promise<number>;
+  /** Adds a signed amount as a correction; refused when the balance would fall below 0. */
+  correct(userId: number, amount: number, note: string): Promise<{ balance: number } | 'below-zero'>;
+  purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult>;
+  /** The account's newest ledger rows, newest first. */
+  ledger(userId: number, limit: number): Promise<LedgerRow[]>;
+  /** Every account checked against its ledger, in one snapshot: how many, and those that differ. */
+  checkLedger(): Promise<{ accounts: number; mismatches: LedgerMismatch[] }>;
+}
+
+/** Prepaid vouchers: batches made by the provider, codes redeemed into a wallet. */
+export interface VoucherStore {
+  createVoucherBatch(batch: NewVoucherBatch): Promise<{ id: number }>;
+  voucherBatches(): Promise<VoucherBatch[]>;
+  /** Revokes the batch's codes not yet redeemed; undefined for an unknown batch, else how many. */
+  revokeVoucherBatch(batchId: number, at: string): Promise<number | undefined>;
+  revokeVoucher(codeHash: string, at: string): Promise<'revoked' | 'already-revoked' | 'used' | 'unknown'>;
+  /** Credits the code's amount to the account exactly once, however many ask at the same time. */
+  redeemVoucher(userId: number, codeHash: string, at: string): Promise<RedeemResult>;
+}
+
+/** What the provider's command line reports: users with their purchases, and sales. */
+export interface ReportStore {
   /** Users whose name, first or last name or phone contains the text (any case), by user name. */
   findUsers(text: string, limit: number, now: number): Promise<UserSummary[]>;
   userPurchases(userId: number): Promise<UserPurchase[]>;
   sales(range: SalesRange): Promise<SalesFigures>;
+}
 
+/** The users' feedback messages. */
+export interface FeedbackStore {
   addFeedback(userId: number, message: string): Promise<void>;
   listFeedback(limit: number): Promise<FeedbackRow[]>;
+}
 
+/** Named texts the provider sets (the About page) and the one-time seed claim. */
+export interface SettingStore {
   getSetting(key: string): Promise<string | undefined>;
   setSetting(key: string, value: string): Promise<void>;
   /** True for exactly one caller on an empty store: the one that seeds it. */
   claimSeed(): Promise<boolean>;
+}
 
-  // Limited attempts (sign-ins, sign-ups) live in the store, not in one process, so every
-  // instance behind a load balancer counts the same attempts.
+// Limited attempts (sign-ins, sign-ups) live in the store, not in one process, so every
+// instance behind a load balancer counts the same attempts.
+export interface LimitStore {
   /**
    * Counts the attempt against its limits and, when it is within all of them, records it under
    * every key, as one step: of any number of attempts made at once, at most the limit get through.
@@ -253,6 +360,11 @@ export interface Store extends WalletStore {
    * attempts under `forget` are dropped too, and `known` is remembered from `at` on.
    */
   settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void>;
+}
+
+/** The whole store, as each engine's adapter implements it; callers take the areas they use. */
+export interface Store extends AccountStore, CatalogueStore, WalletStore, VoucherStore, ReportStore, FeedbackStore, SettingStore, LimitStore {
+  close(): Promise<void>;
 }
 
 /** One ending of sessions: of this token, or with `tokenHash` null, of every session of the user. */
