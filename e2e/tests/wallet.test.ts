@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { APIRequestContext, Page } from '@playwright/test';
+
 import { admin } from '../support/admin';
 import { expect, screen, signIn, storeSession, test } from '../support/fixtures';
 
@@ -17,8 +19,9 @@ async function voucherCodes(amount: number, count: number): Promise<string[]> {
   }
 }
 
-test('a student short of money tops up with a voucher from the provider and buys the chapter', async ({ page, request }) => {
-  const userName = `topup${Date.now().toString(36)}${test.info().workerIndex}`;
+/** A student who signed up just now (balance 0), remembered by the page before the app starts. */
+async function newStudentOn(page: Page, request: APIRequestContext, prefix: string, session: Record<string, string> = {}): Promise<string> {
+  const userName = `${prefix}${Date.now().toString(36)}${test.info().workerIndex}`;
   const registered = await request.post('/scripts/Register.php', {
     form: {
       first_name: 'Rudo', last_name: 'Banda', user_name: userName, password: 'secret99', phone: '0774 555 020',
@@ -27,8 +30,13 @@ test('a student short of money tops up with a voucher from the provider and buys
   });
   expect(await registered.text()).toBe('successful');
   const student = await signIn(request, userName, 'secret99');
+  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone, ...session }, student.token);
+  return userName;
+}
+
+test('a student short of money tops up with a voucher from the provider and buys the chapter', async ({ page, request }) => {
+  const userName = await newStudentOn(page, request, 'topup');
   const [code, second] = await voucherCodes(10, 2);
-  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone }, student.token);
   await page.goto('/');
   await expect(screen(page, 'HomePage')).toBeVisible();
 
@@ -73,15 +81,7 @@ test('a student short of money tops up with a voucher from the provider and buys
 
 test('against a service without vouchers neither the drawer nor a refused purchase offers to top up', async ({ page, request }) => {
   await page.route('**/scripts/RedeemVoucher.php', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
-  const userName = `nopay${Date.now().toString(36)}${test.info().workerIndex}`;
-  await request.post('/scripts/Register.php', {
-    form: {
-      first_name: 'Tendai', last_name: 'Moyo', user_name: userName, password: 'secret99', phone: '0774 555 030',
-      city: 'Gweru', school: 'Midlands', devices: 'e2e/browser/test', img: 'no image',
-    },
-  });
-  const student = await signIn(request, userName, 'secret99');
-  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone, balance: '0' }, student.token);
+  await newStudentOn(page, request, 'nopay', { balance: '0' });
   const probed = page.waitForResponse('**/scripts/RedeemVoucher.php');
   await page.goto('/');
   expect((await probed).status()).toBe(404);
