@@ -2,6 +2,7 @@
 // by `numbered` in admin-queries.ts), and the step that gives an older database its ledger columns.
 
 import { bigInteger, type Dialect } from './schema.ts';
+import type { LedgerRow } from './types.ts';
 
 /**
  * A database made before balances were kept beside the ledger: its ledger rows (credits and
@@ -40,10 +41,10 @@ export const LEDGER_ROWS = `
   LIMIT ?`;
 
 /** A ledger row as LEDGER_ROWS reads it, into the store's shape. */
-export function ledgerRowOf(row: Record<string, unknown>) {
+export function ledgerRowOf(row: Record<string, unknown>): LedgerRow {
   const { courseId, course, chapter, batchId, ...rest } = row;
   return {
-    ...(rest as { id: number; reason: 'credit'; amount: number; balanceAfter: number; at: string; note: string }),
+    ...(rest as Omit<LedgerRow, 'chapter' | 'batchId'>),
     ...(chapter !== null && chapter !== undefined
       ? { chapter: { courseId: courseId as number, course: course as string, name: chapter as string } }
       : {}),
