@@ -5,6 +5,7 @@ import { _WalletPageState } from '../../src/WalletPageState';
 import { scriptedServer, type RecordedRequest } from '../support/scripted-server';
 import { signIn, testServices } from '../support/services';
 import { startServer } from '../support/server';
+import { until as inRealTime } from '../catalogue/until';
 
 /** The picture requests among what a scripted service received (the drawer also asks once whether it takes vouchers). */
 const posts = (server: { requests: RecordedRequest[] }) => server.requests.filter((r) => r.method === 'POST');
@@ -97,7 +98,8 @@ describe('home drawer', () => {
 
       // The about page asks the service and stores what it says: the line follows at once.
       const about = new _WalletPageState(t.services);
-      await until(() => state.balance !== '7');
+      // A real request: a few thousand turns of the loop can pass before it is answered on a busy machine.
+      await inRealTime(() => state.balance !== '7', 'the balance the about page stored');
       about.dispose();
       expect(state.balanceLine).toBe('Balance: 100$');
 
@@ -178,7 +180,8 @@ describe('home drawer', () => {
       try {
         const t = testServices(server.url);
         const first = drawer(t.services);
-        await until(() => server.requests.some((r) => r.method === 'GET'));
+        await inRealTime(() => server.requests.some((r) => r.method === 'GET'), 'the question');
+        if (offered) await inRealTime(() => first.topUpOffered, name);
         await first.loadImage();
         for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
         expect([name, first.topUpOffered]).toEqual([name, offered]);
@@ -202,7 +205,7 @@ describe('home drawer', () => {
       const t = testServices(server.url);
       await signIn(t);
       const state = drawer(t.services);
-      await until(() => state.topUpOffered);
+      await inRealTime(() => state.topUpOffered, 'the answer that the service takes vouchers');
       state.openTopUp();
       expect(t.navigator.calls).toEqual(['push TopUp']);
       state.dispose();
