@@ -18,6 +18,7 @@ import { balanceRoutes, walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
+import { DEFAULT_VOUCHER_LIMITS, VoucherLimiter } from './security/voucher-limiter.ts';
 import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
 import { RequestLog } from './http/request-log.ts';
@@ -31,6 +32,7 @@ import { FeedbackService } from './services/feedback.ts';
 import { MediaAccess } from './services/media-access.ts';
 import { SessionCache } from './services/session-cache.ts';
 import { UserFlags } from './services/user-flags.ts';
+import { VoucherService } from './services/vouchers.ts';
 import { WalletService } from './services/wallet.ts';
 
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -159,7 +161,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   catalogueRoutes(app, { catalogue, auth });
   const wallet = new WalletService(store, flags, events);
-  walletRoutes(app, { wallet, auth });
+  const vouchers = new VoucherService(store, new VoucherLimiter(store, { ...DEFAULT_VOUCHER_LIMITS, ...config.voucherLimits }));
+  walletRoutes(app, { wallet, vouchers, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
   mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
