@@ -44,6 +44,23 @@ function takes(request: IncomingMessage): boolean {
   );
 }
 
+/** One request the lean path answers, from its first byte to its reply. */
+interface Exchange {
+  request: IncomingMessage;
+  response: ServerResponse;
+  route: FormRoute;
+  started: number;
+  chunks: Buffer[];
+}
+
+// The listeners are the same functions for every request: each finds its exchange on the request.
+const EXCHANGE = Symbol('lean exchange');
+type Carrying = IncomingMessage & { [EXCHANGE]: Exchange };
+
+function onData(this: Carrying, chunk: Buffer): void {
+  this[EXCHANGE].chunks.push(chunk);
+}
+
 /**
  * Puts the lean path in front of the framework's request listener on `server`; returns the
  * function that hands every later request to the framework (called when the service closes).
@@ -54,54 +71,91 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
   server.removeAllListeners('request');
   let open = true;
   let served = 0;
+  // The forms still arriving; one sweep a second answers 408 to those past their time, instead
+  // of a timer per request.
+  const arriving = new Set<Exchange>();
+  const sweep = setInterval(() => {
+    const late = performance.now() - options.formMs;
+    for (const exchange of arriving) {
+      if (exchange.started > late) continue;
+      arriving.delete(exchange);
+      answerTooSlow(exchange.request, exchange.response);
+    }
+  }, Math.min(1000, Math.max(50, options.formMs / 4)));
+  sweep.unref();
+
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const route = open && request.method === 'POST' ? routes.get(request.url!) : undefined;
-    if (route && takes(request)) serve(request, response, route);
+    if (route && takes(request)) serve(request as Carrying, response, route);
     else for (const listener of framework) listener.call(server, request, response);
   });
 
-  function serve(request: IncomingMessage, response: ServerResponse, route: FormRoute): void {
-    const started = performance.now();
-    const url = request.url!;
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => answerTooSlow(request, response), options.formMs);
-    timer.unref();
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.once('close', () => clearTimeout(timer));
-    request.once('end', () => {
-      clearTimeout(timer);
-      if (response.headersSent) return;
-      const acceptEncoding = request.headers['accept-encoding'];
-      const answered = async (): Promise<ReplyParts> => {
-        try {
-          const form = parseForm(Buffer.concat(chunks).toString());
-          return await answerParts(await route(form, tokenOf(request.headers.authorization)), acceptEncoding);
-        } catch (error) {
-          if (error instanceof HttpError) return textParts(error.status, error.text, acceptEncoding);
-          options.log.error({ err: error, url }, 'request failed');
-          return textParts(500, FAILED, acceptEncoding);
-        }
-      };
-      void answered().then((parts) => write(request, response, url, parts, started));
-    });
+  function serve(request: Carrying, response: ServerResponse, route: FormRoute): void {
+    const exchange: Exchange = { request, response, route, started: performance.now(), chunks: [] };
+    request[EXCHANGE] = exchange;
+    arriving.add(exchange);
+    request.on('data', onData);
+    request.once('close', onClose);
+    request.once('end', onEnd);
   }
 
-  function write(request: IncomingMessage, response: ServerResponse, url: string, parts: ReplyParts, started: number): void {
-    const headers: Record<string, string> = { ...options.headers };
-    for (const [name, value] of parts.headers) {
-      headers[name] = name === 'vary' && headers.vary ? `${headers.vary}, ${value}` : value;
+  function onClose(this: Carrying): void {
+    arriving.delete(this[EXCHANGE]);
+  }
+
+  function onEnd(this: Carrying): void {
+    const exchange = this[EXCHANGE];
+    if (!arriving.delete(exchange)) return; // answered 408 already
+    void answer(exchange);
+  }
+
+  async function answer(exchange: Exchange): Promise<void> {
+    const { request } = exchange;
+    const acceptEncoding = request.headers['accept-encoding'];
+    let parts: ReplyParts;
+    try {
+      const form = parseForm(Buffer.concat(exchange.chunks).toString());
+      parts = await answerParts(await exchange.route(form, tokenOf(request.headers.authorization)), acceptEncoding);
+    } catch (error) {
+      if (error instanceof HttpError) parts = await textParts(error.status, error.text, acceptEncoding);
+      else {
+        options.log.error({ err: error, url: request.url }, 'request failed');
+        parts = await textParts(500, FAILED, acceptEncoding);
+      }
     }
-    headers['content-length'] = String(Buffer.byteLength(parts.body));
-    response.once('finish', () => {
-      const ms = performance.now() - started;
-      options.log.info({ reqId: `lean-${(++served).toString(36)}`, method: 'POST', route: url, status: parts.status, ms: Math.round(ms * 10) / 10 }, 'request');
-      options.count?.(url, 'POST', parts.status, ms);
-    });
+    write(exchange, parts);
+  }
+
+  // The headers of a remembered reply are worked out once: its parts are the same object each time.
+  const headersOf = new WeakMap<ReplyParts, Record<string, string>>();
+  // The request line is at info: below that level nothing is built for it.
+  const logged = ['trace', 'debug', 'info'].includes(options.log.level);
+
+  function write(exchange: Exchange, parts: ReplyParts): void {
+    const { response } = exchange;
+    let headers = headersOf.get(parts);
+    if (!headers) {
+      headers = { ...options.headers };
+      for (const [name, value] of parts.headers) {
+        headers[name] = name === 'vary' && headers.vary ? `${headers.vary}, ${value}` : value;
+      }
+      headers['content-length'] = String(Buffer.byteLength(parts.body));
+      if (typeof parts.body !== 'string') headersOf.set(parts, headers);
+    }
+    if (logged || options.count) {
+      response.once('finish', () => {
+        const ms = performance.now() - exchange.started;
+        const url = exchange.request.url!;
+        if (logged) options.log.info({ reqId: `lean-${(++served).toString(36)}`, method: 'POST', route: url, status: parts.status, ms: Math.round(ms * 10) / 10 }, 'request');
+        options.count?.(url, 'POST', parts.status, ms);
+      });
+    }
     response.writeHead(parts.status, headers);
     response.end(parts.body);
   }
 
   return () => {
     open = false;
+    clearInterval(sweep);
   };
 }

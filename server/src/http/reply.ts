@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Answer, SharedText } from '../services/answer.ts';
-import { chooseCoding, COMPRESSION_FLOOR, compress, EncodedBytes, varyByEncoding } from './compression.ts';
+import { chooseCoding, type Coding, COMPRESSION_FLOOR, compress, EncodedBytes, varyByEncoding } from './compression.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -26,7 +26,7 @@ export interface ReplyParts {
 }
 
 /**
- * A text reply, compressed when the client accepts brotli or gzip and the text is long enough to
+ * A text reply (type: its content type), compressed when the client accepts brotli or gzip and the text is long enough to
  * gain. Without Accept-Encoding the bytes are exactly the text. Compression runs off the main
  * thread (a promise comes back then); a shared text is compressed once, for every request that
  * sends it, and a repeat gets its bytes in the same turn.
@@ -39,18 +39,38 @@ export function replyParts(
   shared?: SharedText,
 ): ReplyParts | Promise<ReplyParts> {
   if (text.length < COMPRESSION_FLOOR) return { status, headers: [['content-type', type]], body: text };
-  const headers: [string, string][] = [['content-type', type], ['vary', 'Accept-Encoding']];
   const coding = chooseCoding(acceptEncoding);
-  const bytes = shared ? bytesOf(shared) : undefined;
-  if (!coding) return { status, headers, body: bytes ? bytes.identity : text };
-  const encodedHeaders: [string, string][] = [...headers, ['content-encoding', coding]];
-  const ready = bytes?.ready(coding);
-  if (ready) return { status, headers: encodedHeaders, body: ready };
-  const encoded = bytes ? bytes.encoded(coding) : compress(Buffer.from(text), coding);
-  return encoded.then(
-    (body) => ({ status, headers: encodedHeaders, body }),
-    () => ({ status, headers, body: bytes ? bytes.identity : text }),
+  if (shared) return sharedParts(shared, type, coding);
+  const headers: [string, string][] = [['content-type', type], ['vary', 'Accept-Encoding']];
+  if (!coding) return { status, headers, body: text };
+  return compress(Buffer.from(text), coding).then(
+    (body): ReplyParts => ({ status, headers: [...headers, ['content-encoding', coding]], body }),
+    (): ReplyParts => ({ status, headers, body: text }),
   );
+}
+
+// The parts of each shared text per coding, once its bytes are made: every request that sends it
+// gets the same object, so a writer may keep what it derives from them (the lean path's headers).
+const partsOfShared = new WeakMap<SharedText, Map<Coding | undefined, ReplyParts>>();
+
+function sharedParts(shared: SharedText, type: string, coding: Coding | undefined): ReplyParts | Promise<ReplyParts> {
+  let kept = partsOfShared.get(shared);
+  if (!kept) partsOfShared.set(shared, (kept = new Map()));
+  const ready = kept.get(coding);
+  if (ready) return ready;
+  const bytes = bytesOf(shared);
+  const plain: ReplyParts = { status: 200, headers: [['content-type', type], ['vary', 'Accept-Encoding']], body: bytes.identity };
+  if (!coding) {
+    kept.set(undefined, plain);
+    return plain;
+  }
+  const parts = (body: Buffer): ReplyParts => {
+    const made: ReplyParts = { status: 200, headers: [...plain.headers, ['content-encoding', coding]], body };
+    kept.set(coding, made);
+    return made;
+  };
+  const made = bytes.ready(coding);
+  return made ? parts(made) : bytes.encoded(coding).then(parts, () => plain);
 }
 
 export const textParts = (status: number, text: string, acceptEncoding: string | string[] | undefined) =>
