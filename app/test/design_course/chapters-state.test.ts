@@ -1,7 +1,7 @@
 import { ChaptersState } from '../../src/design_course/ChaptersState';
 import { readCourses, DEFAULT_SEARCH, type Courses } from '../../src/service/courses';
 import { BALANCE } from '../../src/session/session';
-import { until, listOf } from '../catalogue/until';
+import { until, listOf } from '../support/until';
 import { gateProxy } from '../support/gate-proxy';
 import type { FakePlayer } from '../support/fake-player';
 import { scriptedServer } from '../support/scripted-server';

@@ -1,7 +1,7 @@
 import type { CourseInfoParams } from '../../src/constants/routes';
 import { _CourseInfoScreenState } from '../../src/design_course/CourseInfoScreenState';
 import { BALANCE, USER_ID } from '../../src/session/session';
-import { until } from '../catalogue/until';
+import { until } from '../support/until';
 import { scriptedServer, type ScriptedReply } from '../support/scripted-server';
 import { testServices } from '../support/services';
 

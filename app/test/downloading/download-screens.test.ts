@@ -5,7 +5,7 @@ import { ALREADY_DOWNLOADING, _DownloadingScreenState } from '../../src/Download
 import { USER_ID, USERNAME } from '../../src/session/session';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { gate, mediaServer, until, videoBytes } from './media-server';
+import { gate, mediaServer, until, videoBytes } from '../support/media-server';
 
 let files: NodeFiles;
 let folder: string;

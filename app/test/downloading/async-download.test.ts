@@ -5,7 +5,7 @@ import { downloadKeeper } from '../../src/downloading/download-keeper';
 import { Downloads, type download } from '../../src/downloads';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { type MediaReply, gate, mediaServer, until, videoBytes } from './media-server';
+import { type MediaReply, gate, mediaServer, until, videoBytes } from '../support/media-server';
 
 const SIZE = 3 * 1024 * 1024 + 17;
 const BODY = videoBytes(SIZE);

@@ -15,7 +15,7 @@ import {
 import { FilePreferences } from '../../src/platform/preferences/node';
 import { MemorySecureStore } from '../../src/platform/secure-store/node';
 import { Session, USER_ID } from '../../src/session/session';
-import { until } from '../catalogue/until';
+import { until } from '../support/until';
 import { FakePlayers, type FakePlayer } from '../support/fake-player';
 
 const settle = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
