@@ -4,7 +4,7 @@ import type { DialogBody } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { downloadChapter } from '../downloading/chapter-download';
-import { Downloads } from '../downloads';
+import { Downloads } from '../downloading/download-registry';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';

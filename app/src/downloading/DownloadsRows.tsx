@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
-import { type DownloadState, type download, wholePercent } from '../downloads';
+import { wholePercent } from './byte-count';
+import type { DownloadState, download } from './download-registry';
 
 /** What a row's buttons do to its download. */
 export interface RowControls {

@@ -1,5 +1,5 @@
 import type { Services } from '../core/services';
-import { Downloads } from '../downloads';
+import { Downloads } from './download-registry';
 import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import type { FilesPort } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
