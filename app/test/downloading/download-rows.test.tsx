@@ -1,9 +1,12 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DownloadRows } from '../../src/downloading/DownloadsRows';
 import { progressRecord } from '../../src/downloads';
 
 describe('download rows', () => {
+  // The row buttons' icons redraw once their font has loaded; load it first so nothing redraws after a test.
+  beforeAll(() => MaterialIcons.loadFont());
   // The bar of an unknown length sweeps for as long as it is shown: hold its clock.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
