@@ -9,7 +9,7 @@ import { useServices } from './core/services-context';
 import { CustomPopupMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { TOOLBAR_HEIGHT } from './catalogue/CatalogueBar';
+import { TOOLBAR_HEIGHT } from './theme/toolbar';
 import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 
