@@ -52,10 +52,10 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   private balanceRequests = 0;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     params: ScreenParams['Chapters'],
   ) {
-    super();
+    super(services);
     this.courseId = params.courseId;
     this.link = params.link;
     this.courseName = params.courseName;

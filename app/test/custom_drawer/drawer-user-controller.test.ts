@@ -1,5 +1,9 @@
 import { DrawerIndex } from '../../src/custom_drawer/drawer-index';
 import { _DrawerUserControllerState, type DrawerStrip } from '../../src/custom_drawer/DrawerUserControllerState';
+import { studentServices } from '../support/services';
+
+/** The controller reaches no service; it takes them as every screen state does. */
+const { services } = studentServices();
 
 const DW = 300;
 
@@ -33,6 +37,7 @@ describe('drawer controller', () => {
     const icon = { progress: 1 };
     const s = strip();
     const state = new _DrawerUserControllerState(
+      services,
       () => ({
         drawerWidth: DW,
         animationController: (given) => {
@@ -57,6 +62,7 @@ describe('drawer controller', () => {
   it('tells the creator each time the drawer becomes open or closed, once, even if the callback throws', () => {
     const told: boolean[] = [];
     const state = new _DrawerUserControllerState(
+      services,
       () => ({
         drawerWidth: DW,
         drawerIsOpen: (open) => {
@@ -77,6 +83,7 @@ describe('drawer controller', () => {
     const s = strip(0);
     s.animateTo = (to) => events.push(`animate ${to}`);
     const state = new _DrawerUserControllerState(
+      services,
       () => ({ drawerWidth: DW, onDrawerCall: (index) => events.push(`call ${index}`) }),
       s,
       null,
@@ -87,7 +94,7 @@ describe('drawer controller', () => {
 
   it('two quick taps on the menu button both head for open; once open a tap closes', () => {
     const s = strip();
-    const state = new _DrawerUserControllerState(() => ({ drawerWidth: DW }), s, null);
+    const state = new _DrawerUserControllerState(services, () => ({ drawerWidth: DW }), s, null);
     state.onDrawerClick();
     s.set(140); // the first movement is under way
     state.onDrawerClick();

@@ -1,5 +1,8 @@
 import { DrawerIndex } from '../../src/custom_drawer/drawer-index';
 import { _NavigationHomeScreenState } from '../../src/navigation_home_screen_state';
+import { studentServices } from '../support/services';
+
+const { services } = studentServices();
 
 function redrawCounter(state: _NavigationHomeScreenState) {
   let redraws = 0;
@@ -19,7 +22,7 @@ describe('navigation home screen', () => {
     [7, DrawerIndex.HOME, 'Home'],
     [-1, DrawerIndex.HOME, 'Home'],
   ])('opens index %p on %s / %s', (index, drawerIndex, screenView) => {
-    const state = new _NavigationHomeScreenState(index);
+    const state = new _NavigationHomeScreenState(services, index);
     expect([state.drawerIndex, state.screenView]).toEqual([drawerIndex, screenView]);
   });
 
@@ -31,27 +34,27 @@ describe('navigation home screen', () => {
     [DrawerIndex.Wallet, 'WalletPage'],
     [DrawerIndex.Downlaods, 'DownlaodsList'],
   ])('from home, %s shows a fresh %s', (chosen, screenView) => {
-    const state = new _NavigationHomeScreenState();
+    const state = new _NavigationHomeScreenState(services);
     const redraws = redrawCounter(state);
     state.changeIndex(chosen);
     expect([state.drawerIndex, state.screenView, state.screenKey, redraws()]).toEqual([chosen, screenView, 1, 1]);
   });
 
   it('picking the highlighted entry changes nothing and does not redraw', () => {
-    const state = new _NavigationHomeScreenState(4);
+    const state = new _NavigationHomeScreenState(services, 4);
     const redraws = redrawCounter(state);
     state.changeIndex(DrawerIndex.Feedback);
     expect([state.drawerIndex, state.screenView, state.screenKey, redraws()]).toEqual([DrawerIndex.Feedback, 'FeedbackScreen', 0, 0]);
   });
 
   it('moves only the highlight for the about-us entry', () => {
-    const state = new _NavigationHomeScreenState(1);
+    const state = new _NavigationHomeScreenState(services, 1);
     state.changeIndex(DrawerIndex.Aboutus);
     expect([state.drawerIndex, state.screenView, state.screenKey]).toEqual([DrawerIndex.Aboutus, 'Wishlist', 0]);
   });
 
   it('builds home anew when coming back to it', () => {
-    const state = new _NavigationHomeScreenState();
+    const state = new _NavigationHomeScreenState(services);
     const keys = [state.screenKey];
     for (const chosen of [DrawerIndex.Wishlist, DrawerIndex.HOME]) {
       state.changeIndex(chosen);
