@@ -231,7 +231,7 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.reloadChapters();
     };
     const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
-    this.purchase(price, chapter).then(
+    this.CheckPurchase(price, chapter).then(
       async (answer) => {
         const body = await this.purchaseReplyBody(answer.status, answer.text, price);
         dialog.update({ body, buttons: [{ label: 'FINISH', onPress: afterPurchase }] });
@@ -254,12 +254,11 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return { kind: 'lines', lines: [text, `You need ${missing}$ more.`], size: 20, style: 'reply' };
   }
 
-  /** The service compares the amount with the price and the balance; the screen does not. */
-  async CheckPurchase(amount: string, chapter: string): Promise<string> {
-    return (await this.purchase(amount, chapter)).text;
-  }
-
-  private async purchase(amount: string, chapter: string) {
+  /**
+   * The purchase request; its reply text is what the result dialog shows. The
+   * service compares the amount with the price and the balance; the screen does not.
+   */
+  async CheckPurchase(amount: string, chapter: string) {
     const userId = (await this.services.session.userId()) ?? '';
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }

@@ -110,11 +110,6 @@ export class DownloadKeeper implements JobHost {
     await this.jobs.get(index)?.cancel();
   }
 
-  /** The state a row's controls act on. */
-  isPaused(index: number): boolean {
-    return this.jobs.get(index)?.paused ?? false;
-  }
-
   /** Bytes the downloads that have not ended still have to bring. */
   pendingBytes(): number {
     let total = 0;

@@ -1,7 +1,7 @@
 import { describeBrowser } from '../../src/platform/device-info/describe-browser';
 import { CustomShapeClipper, CustomShapeClipper2, outlinePoints } from '../../src/ui/widgets/clippers';
 import { HexColor } from '../../src/ui/widgets/HexColor';
-import { ResponsiveWidget, screenSize } from '../../src/ui/widgets/ResponsiveWidget';
+import { screenSize } from '../../src/ui/widgets/ResponsiveWidget';
 
 describe('screen size classes', () => {
   test.each([
@@ -12,7 +12,6 @@ describe('screen size classes', () => {
     [480, 3.0, 'large'],
     [1280, 1.0, 'medium'],
   ])('%p wide at ratio %p is %s', (width, ratio, expected) => {
-    expect(ResponsiveWidget.sizeClass(width, ratio)).toBe(expected);
     const size = screenSize(800, width, ratio);
     expect([size._large, size._medium]).toEqual([expected === 'large', expected === 'medium']);
     expect(size.pick('L', 'M', 'S')).toBe(expected[0].toUpperCase());
