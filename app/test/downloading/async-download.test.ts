@@ -5,7 +5,8 @@ import { downloadKeeper } from '../../src/downloading/download-keeper';
 import { Downloads, type download } from '../../src/downloads';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { type MediaReply, gate, mediaServer, until, videoBytes } from '../support/media-server';
+import { type MediaReply, gate, mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 
 const SIZE = 3 * 1024 * 1024 + 17;
 const BODY = videoBytes(SIZE);

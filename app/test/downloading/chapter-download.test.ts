@@ -11,7 +11,7 @@ import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
-import { until } from '../support/media-server';
+import { until } from '../support/until';
 
 let server: RunningServer;
 let files: NodeFiles;

@@ -3,7 +3,8 @@ import * as fs from 'node:fs';
 import { DOWNLOAD_FAILED, DownloadFile, type DownloadingChapters, getFileSize } from '../../src/downloading/download-flow';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { mediaServer, until, videoBytes } from '../support/media-server';
+import { mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 
 /** The chapters screen as the flow sees it, before and after a video is picked. */
 function chapters({ firstNumber = 0, ...values }: Partial<DownloadingChapters> & { firstNumber?: number } = {}) {

@@ -10,7 +10,7 @@ import { type CuttingProxy, cuttingProxy } from '../../../e2e/support/cutting-pr
 import { type RunningServer, startServer } from '../support/server';
 import { type DeviceStores, testServices } from '../support/services';
 import { expectResumedAfterEachCut } from './resumed';
-import { until } from '../support/media-server';
+import { until } from '../support/until';
 
 /**
  * The downloads of the app as its keeper runs them: against the real service,

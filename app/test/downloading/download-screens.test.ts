@@ -5,7 +5,8 @@ import { ALREADY_DOWNLOADING, _DownloadingScreenState } from '../../src/Download
 import { USER_ID, USERNAME } from '../../src/session/session';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { gate, mediaServer, until, videoBytes } from '../support/media-server';
+import { gate, mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 
 let files: NodeFiles;
 let folder: string;

@@ -8,7 +8,8 @@ import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
-import { gate, mediaServer, until, videoBytes } from '../support/media-server';
+import { gate, mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 
 let server: RunningServer;
 let files: NodeFiles;

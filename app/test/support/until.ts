@@ -1,9 +1,12 @@
 import type { Load } from '../../src/core/Load';
 
-/** Waits (real time, short steps) until `check` holds. */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
+/** Waits (real time, short steps) until `check` holds; fails the test after `ms`. */
+export async function until(check: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Waits until the slot's load has finished and returns it. */
