@@ -32,7 +32,7 @@ interface MenuScreen {
   _select(choice: MenuChoice, anchor: ShareAnchor): Promise<void>;
 }
 
-/** The screen menu of a screen state: its choices, each pick handed to `_select` (which tells the user of a failure itself). */
+/** The screen menu of a screen state: its choices, each pick handed to `_select`; a pick that fails shows nothing more. */
 export function ScreenMenu({ state, current, color }: { state: MenuScreen } & Pick<Props, 'current' | 'color'>) {
   return (
     <CustomPopupMenu

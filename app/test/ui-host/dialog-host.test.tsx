@@ -40,6 +40,8 @@ describe('the dialog host', () => {
   });
 
   it('draws a notice above an open dialog, and only once', () => {
+    // The notice's 4 s clock: held, and run out at the end so that no timer outlives the test.
+    jest.useFakeTimers();
     const dialogs = new DialogStore();
     const notices = new NoticeStore();
     render(
@@ -62,5 +64,7 @@ describe('the dialog host', () => {
 
     act(() => dialog.close());
     expect(screen.getAllByText('feedback minimum length is 4')).toHaveLength(1);
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
   });
 });
