@@ -4,7 +4,7 @@ import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { ScreenMenu } from './CustomPopupMenu';
 import { _DownlaodsListState } from './DownlaodsState';
-import { DownloadRows } from './downloading/DownloadsRows';
+import { DownloadRows } from './downloading/DownloadRows';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The frame's "Downloading" page: every download running in the app. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DownloadRows } from '../../src/downloading/DownloadsRows';
+import { DownloadRows } from '../../src/downloading/DownloadRows';
 import { progressRecord } from '../../src/downloads';
 
 describe('download rows', () => {
