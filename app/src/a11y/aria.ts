@@ -12,6 +12,14 @@ export function currentProps(current: boolean, kind: 'page' | 'true' = 'true'): 
   return WEB ? { 'aria-current': current ? kind : undefined } : { 'aria-selected': current };
 }
 
+/**
+ * Ends a text that sits beside other texts in one control. A page runs the
+ * words of neighbouring blocks together ("Algebra BasicsLearn..."), so a check
+ * that compares a control's name with the words it shows would read them as
+ * one; a space at the end of a line is never drawn. The phones keep the text as it is.
+ */
+export const WORD_BREAK = WEB ? ' ' : '';
+
 /** A button that shows an on or off state (the heart): pressed on the web, selected on the phones. */
 export function toggleProps(on: boolean): object {
   return WEB ? { 'aria-pressed': on } : { 'aria-selected': on };
