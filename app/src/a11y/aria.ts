@@ -16,7 +16,9 @@ export function currentProps(current: boolean, kind: 'page' | 'true' = 'true'): 
  * Ends a text that sits beside other texts in one control. A page runs the
  * words of neighbouring blocks together ("Algebra BasicsLearn..."), so a check
  * that compares a control's name with the words it shows would read them as
- * one; a space at the end of a line is never drawn. The phones keep the text as it is.
+ * one. The space is never drawn at the end of a one-line text or a row's last
+ * text; elsewhere the web keeps its width, so it goes only there. The phones
+ * keep the text as it is.
  */
 export const WORD_BREAK = WEB ? ' ' : '';
 

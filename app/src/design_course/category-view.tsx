@@ -47,10 +47,11 @@ export function CategoryView({ courseList, index, callback, animation, rowInset 
             {course.description}
             {WORD_BREAK}
           </Text>
+          {/* No break after the rating: a space there would push the star along (texts keep their
+              spaces on the web); the count's brackets already part it from the rating's words. */}
           <View style={[styles.row, { paddingLeft: rowInset }]}>
             <Text style={styles.rating} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
               {ratingText(course.rating)}
-              {WORD_BREAK}
             </Text>
             <MaterialIcons name="star" size={18} color="#00B6F0" />
             <Text style={styles.count} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
