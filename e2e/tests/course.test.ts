@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 
-import { expect, screen, signIn, storeSession, test, type SignedInUser } from '../support/fixtures';
+import { expect, screen, test, type SignedInUser } from '../support/fixtures';
 import { askToBuyPracticeChapter, NEW_STUDENT, newStudentOn } from '../support/students';
 
 /** The state of the one video element inside a screen. */
