@@ -1,5 +1,7 @@
 import { pngOf } from '../../../scripts/lib/tiny-png';
 import type { ImagePicker, PickedImage } from '../../src/platform/image-picker/port';
+import { _SignInScreenState } from '../../src/ui/SignInScreenState';
+import type { testServices } from '../support/services';
 
 /** A real PNG, `size` × `size`, an orange-to-pink diagonal. */
 export function tinyPng(size = 8): Buffer {
@@ -27,4 +29,15 @@ export function galleryAnswering(...answers: (PickedImage | null)[]): ImagePicke
 /** A user name no other test uses. */
 export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** The sign-in screen filled in and its button pressed, as a student does; resolves once it has its answer. */
+export async function pressSignIn(t: ReturnType<typeof testServices>, userName: string, password: string, keep: boolean) {
+  const state = new _SignInScreenState(t.services);
+  await state.checked;
+  state._usernameController.text = userName;
+  state._passwordController.text = password;
+  state.setKeepMeLoggedIn(keep);
+  await state.pressSignIn();
+  return state;
 }
