@@ -23,6 +23,7 @@ import { RequestLog } from './http/request-log.ts';
 import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { FileEncodings } from './http/file-encodings.ts';
+import { ReadBuffers } from './http/read-buffers.ts';
 import { AccountService } from './services/accounts.ts';
 import { CardCache } from './services/card-cache.ts';
 import { CatalogueService } from './services/catalogue.ts';
@@ -161,8 +162,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   walletRoutes(app, { wallet: new WalletService(store, events), auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
-  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
+  const buffers = new ReadBuffers();
+  app.addHook('onClose', async () => buffers.close());
+  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings, buffers });
   healthRoutes(app);
-  webRoutes(app, { webDir: config.webDir, encodings });
+  webRoutes(app, { webDir: config.webDir, encodings, buffers });
   return app;
 }
