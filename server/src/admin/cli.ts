@@ -133,12 +133,14 @@ const commands: Record<string, Command> = {
 
   backup: {
     store: 'none',
-    async run(_store, { args: [file], dataDir, resolve }) {
-      if (!file) throw new AdminError('Usage: backup <file>');
+    async run(_store, { args, dataDir, resolve }) {
+      const { set, rest } = options(args, [], ['--overwrite']);
+      const [file] = rest;
+      if (!file || rest.length > 1) throw new AdminError('Usage: backup <file> [--overwrite]');
       if (process.env.DATABASE_URL) {
         throw new AdminError(`This service keeps its data in PostgreSQL: back it up with pg_dump, and copy ${mediaRootOf(dataDir)} (README, "Backups")`);
       }
-      return backup(dataDir, resolve(file));
+      return backup(dataDir, resolve(file), set.has('--overwrite'));
     },
   },
 
