@@ -7,8 +7,9 @@ import { test } from 'node:test';
 import { CourseFolderProblems } from '../src/admin/course-folder.ts';
 import { importCourse } from '../src/admin/import-course.ts';
 import { addSubject } from '../src/admin/subjects.ts';
-import { resolveDataDir } from '../src/data-dir.ts';
+import { prepareDataDir, resolveDataDir } from '../src/data-dir.ts';
 import { SEED_ASSETS } from '../src/seed/seed-demo.ts';
+import { openStore } from '../src/store/open.ts';
 import { startHarness, tempDir } from './support/fixture.ts';
 import { writeCourseFolder, type CourseOutline } from './support/catalogue.ts';
 import { SERVER_DIR } from './support/process.ts';
@@ -247,4 +248,26 @@ test("npm run admin from the repository prints the command's own message and sta
   const wrong = await npmAdmin(empty, 'frobnicate');
   assert.equal(wrong.code, 2);
   assert.doesNotMatch(wrong.stderr, /npm error/);
+});
+
+// A student's text reached the admin's terminal raw: a window title, a cleared screen, a line overwritten.
+test('feedback is listed with control characters and escape sequences shown, never sent to the terminal', async (t) => {
+  const dataDir = await tempDir();
+  t.after(() => fs.rm(dataDir, { recursive: true, force: true }));
+  await prepareDataDir(dataDir);
+  const store = await openStore({ dataDir });
+  const user = await store.createUser({ firstName: 'F', lastName: 'L', userName: 'writer', passwordHash: 'x', phone: '1', city: 'c', school: 's', devices: '' });
+  const cases: [string, string][] = [
+    ['\x1b]0;owned\x07Great course', '\\x1b]0;owned\\x07Great course'],
+    ['\x1b[2J\x1b[Hcleared', '\\x1b[2J\\x1b[Hcleared'],
+    ['paid 5$\rpaid 500$', 'paid 5$\\rpaid 500$'],
+    ['\u009b31mred\u009b0m', '\\x9b31mred\\x9b0m'],
+    ['abc\u202edcba', 'abc\\u202edcba'],
+    ['two lines\nand a\ttab, café ✓', 'two lines\nand a\ttab, café ✓'],
+  ];
+  for (const [message] of cases) await store.addFeedback((user as { id: number }).id, message);
+  await store.close();
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'feedback'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir } });
+  assert.doesNotMatch(stdout, /[\x00-\x08\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/, 'nothing a terminal acts on');
+  for (const [message, shown] of cases) assert.ok(stdout.includes(`@writer\n${shown}\n`), `${JSON.stringify(message)} shows as ${JSON.stringify(shown)}: ${stdout}`);
 });

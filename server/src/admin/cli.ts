@@ -12,6 +12,7 @@ import { COMMAND_HELP, HELP } from './help.ts';
 import { importCourse } from './import-course.ts';
 import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
+import { printable } from './terminal-text.ts';
 import { findUsers, signOut } from './users.ts';
 
 interface Context {
@@ -84,7 +85,8 @@ const commands: Record<string, Command> = {
     async run(store, { args }) {
       const text = args.join(' ').trim();
       if (!text) throw new AdminError('Usage: users <text>   (part of a user name, name or phone, or an id)');
-      return findUsers(store, text);
+      // What students typed at sign-up (accounts from before its checks included).
+      return printable(await findUsers(store, text));
     },
   },
 
@@ -113,7 +115,7 @@ const commands: Record<string, Command> = {
       if (!Number.isInteger(count) || count < 1) throw new AdminError('Usage: feedback [count]');
       const rows = await store.listFeedback(count);
       if (rows.length === 0) return 'No feedback yet';
-      return rows.map((r) => `#${r.id} ${r.createdAt} @${r.userName}\n${r.message}\n`).join('\n');
+      return rows.map((r) => `#${r.id} ${r.createdAt} @${printable(r.userName)}\n${printable(r.message)}\n`).join('\n');
     },
   },
 
