@@ -5,7 +5,7 @@ import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
-import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
+import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
@@ -94,11 +94,16 @@ async function addCourseTotals(client: pg.PoolClient): Promise<void> {
   await client.query(RECOUNT_COURSE_TOTALS);
 }
 
-/** Adds and fills the name skeleton column in a database made before it existed, then indexes it (under the schema lock). */
+/**
+ * Adds and fills the name skeleton column in a database made before it existed, or made again all
+ * of it when the index is an older rule's, then indexes it (under the schema lock).
+ */
 async function addNameSkeletons(client: pg.PoolClient): Promise<void> {
-  const indexed = await client.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'users_name_skeleton'");
+  const indexed = await client.query('SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = $1', [NAME_SKELETON_INDEX_NAME]);
   if (indexed.rowCount) return;
   await client.query('ALTER TABLE users ADD COLUMN IF NOT EXISTS name_skeleton TEXT');
+  for (const index of FORMER_SKELETON_INDEXES) await client.query(`DROP INDEX IF EXISTS ${index}`);
+  await client.query('UPDATE users SET name_skeleton = NULL');
   const users = await client.query<{ id: number; userName: string }>(
     'SELECT id, user_name AS "userName" FROM users WHERE name_skeleton IS NULL ORDER BY id',
   );

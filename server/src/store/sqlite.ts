@@ -5,7 +5,7 @@ import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
-import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
+import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
 import {
   CHAPTER_SALES,
@@ -119,14 +119,19 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** Adds and fills the name skeleton column in a database made before it existed, then indexes it. */
+  /**
+   * Adds and fills the name skeleton column in a database made before it existed, or made again
+   * all of it when the index is an older rule's, then indexes it.
+   */
   private addNameSkeletons(): void {
     const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'name_skeleton'").get() === undefined;
-    const unindexed = () => this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users_name_skeleton'").get() === undefined;
+    const unindexed = () => this.db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(NAME_SKELETON_INDEX_NAME) === undefined;
     if (!missing() && !unindexed()) return;
     this.write(() => {
       if (missing()) this.db.exec('ALTER TABLE users ADD COLUMN name_skeleton TEXT');
       if (!unindexed()) return; // another process did it while this one waited for the lock
+      for (const index of FORMER_SKELETON_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${index}`);
+      this.db.exec('UPDATE users SET name_skeleton = NULL');
       const users = this.db.prepare('SELECT id, user_name AS userName FROM users WHERE name_skeleton IS NULL ORDER BY id').all() as {
         id: number;
         userName: string;
