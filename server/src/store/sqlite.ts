@@ -4,7 +4,7 @@ import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
 import {
@@ -516,11 +516,11 @@ export class SqliteStore implements Store {
     });
   }
 
-  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+  async reserveAttempt(request: AttemptRequest): Promise<number> {
     return this.write(() => {
       this.statement('DELETE FROM attempts WHERE at <= ?').run(request.forgetBefore);
-      const count = this.statement('SELECT COUNT(*) FROM attempts WHERE key = ? AND at > ?').pluck();
-      const facts: AttemptFacts = { counts: request.limits.map((limit) => count.get(limit.key, limit.since) as number) };
+      const window = this.statement('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts WHERE key = ? AND at > ?');
+      const facts: AttemptFacts = { limits: request.limits.map((limit) => window.get(limit.key, limit.since) as { count: number; oldest: number | null }) };
       const { paced } = request;
       if (paced) {
         const row = this.statement('SELECT COUNT(*) AS count, MAX(at) AS latest FROM attempts WHERE key = ? AND at > ?')
@@ -528,10 +528,11 @@ export class SqliteStore implements Store {
         const known = this.statement('SELECT 1 FROM known_sign_ins WHERE key = ? AND at > ?').get(paced.known, paced.knownSince);
         facts.paced = { ...row, known: known !== undefined };
       }
-      if (!attemptAllowed(request, facts)) return false;
+      const wait = attemptWait(request, facts);
+      if (wait > 0) return wait;
       const add = this.statement('INSERT INTO attempts (key, attempt, at) VALUES (?, ?, ?)');
       for (const key of attemptKeys(request)) add.run(key, request.id, request.at);
-      return true;
+      return 0;
     });
   }
 
