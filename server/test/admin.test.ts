@@ -53,7 +53,7 @@ test('an import places the files under the course id and reports progress', asyn
     `${id}/icon.png`,
     `${id}/intro/intro.mp4`,
   ]);
-  await assert.rejects(importCourse(h.store, h.mediaRoot, folder), /already exists/);
+  await assert.rejects(importCourse(h.store, h.mediaRoot, folder), /there is already a course named "Imported"/);
 });
 
 test('a bad course folder is refused with every problem at once, and leaves neither rows nor files', async (t) => {
@@ -127,6 +127,8 @@ test('a bad course folder is refused with every problem at once, and leaves neit
       },
       ['course.json "intro": missing, and the folder holds no video file'],
     ],
+    ['a month and day that do not exist', { ...course, upload_date: '2026-13-45' }, async () => {}, ['course.json "upload_date": must be a real date like 2024-05-31, not "2026-13-45"']],
+    ['the 30th of February', { ...course, upload_date: '2026-02-30' }, async () => {}, ['course.json "upload_date": must be a real date like 2024-05-31, not "2026-02-30"']],
   ];
   for (const [label, outline, change, expected] of cases) {
     const problems = await problemsOf(outline, change);
@@ -144,6 +146,15 @@ test('a bad course folder is refused with every problem at once, and leaves neit
 
   assert.deepEqual(await tree(path.join(h.mediaRoot, 'courses')), []);
   assert.deepEqual(await h.store.listCourses({ userId: 0, order: 'name' }), []);
+
+  // A name already in the catalogue (in any letter case) is one more problem of the same report.
+  const first = await writeCourseFolder(course);
+  await importCourse(h.store, h.mediaRoot, first);
+  await fs.rm(first, { recursive: true, force: true });
+  assert.deepEqual(await problemsOf({ ...course, name: 'IMPORTED', upload_date: 'soon' }), [
+    'course.json "name": there is already a course named "IMPORTED"',
+    'course.json "upload_date": must look like 2024-05-31, not "soon"',
+  ]);
 });
 
 test('a folder with one image and one video at its top needs no "icon" or "intro"', async (t) => {
@@ -224,6 +235,13 @@ test("the data folder is the repository's data/ from any folder, or DATA_DIR fro
     [{ DATA_DIR: 'mine', INIT_CWD: '/home/provider' }, '/home/provider/mine'],
   ];
   for (const [env, expected] of cases) assert.equal(resolveDataDir(env), path.resolve(expected), JSON.stringify(env));
+});
+
+test('npm run admin works from every folder of the repository', async () => {
+  for (const folder of ['.', 'server', 'app', 'e2e', 'bench']) {
+    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'help'], { cwd: path.join(SERVER_DIR, '..', folder) });
+    assert.match(stdout, /import <folder>[\s\S]*backup <file>/, folder);
+  }
 });
 
 test("npm run admin from the repository prints the command's own message and status, nothing of npm's", async (t) => {

@@ -66,7 +66,7 @@ Fields:
   subject       required; an existing subject (add it first with add-subject)
   description, grade, deadline
                 optional texts, shown as they are
-  upload_date   optional, YYYY-MM-DD; today when absent
+  upload_date   optional, a real date as YYYY-MM-DD; today when absent
   icon, intro   optional when the folder holds exactly one image file, or one video file,
                 at its top: that file is taken
   chapters      optional; without it every folder in chapters/ is a free chapter, in natural

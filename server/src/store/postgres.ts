@@ -292,6 +292,10 @@ export class PostgresStore implements Store {
     return (await this.query<SubjectRow>('SELECT id, name, icon FROM subjects ORDER BY name_key COLLATE "C", id')).rows;
   }
 
+  async courseNamed(name: string): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM courses WHERE name_key = $1', [fold(name)])) !== undefined;
+  }
+
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
     try {
       return await this.transaction(async (client) => {

@@ -249,6 +249,10 @@ export class SqliteStore implements Store {
     return this.statement('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
   }
 
+  async courseNamed(name: string): Promise<boolean> {
+    return this.statement('SELECT 1 FROM courses WHERE name_key = ?').get(fold(name)) !== undefined;
+  }
+
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
     try {
       return this.write(() => {

@@ -206,6 +206,8 @@ export interface Store {
 
   /** Creates the course unpublished, so the catalogue never shows it before its files are in place. */
   createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'>;
+  /** Whether a course has this name (compared as createCourse compares them), published or not. */
+  courseNamed(name: string): Promise<boolean>;
   publishCourse(id: number): Promise<void>;
   deleteCourse(id: number): Promise<void>;
   listCourses(query: CourseQuery): Promise<CourseView[]>;
