@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
  * HTTP parser could not read, a connection over a cap. It carries the hardening headers of every
  * other reply, and closes the connection.
  */
-export function rawTextResponse(status: number, text: string, headers: Record<string, string>): string {
+function rawTextResponse(status: number, text: string, headers: Record<string, string>): string {
   const body = Buffer.from(text);
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -33,7 +33,7 @@ export function namesHostTwice(rawHeaders: string[]): boolean {
 }
 
 /** What the HTTP parser refused, in the service's words. */
-export function clientErrorReply(code: string | undefined): { status: number; text: string } {
+function clientErrorReply(code: string | undefined): { status: number; text: string } {
   switch (code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
       return { status: 408, text: 'The request took too long to arrive' };

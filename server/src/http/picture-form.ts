@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { SIGN_IN_AGAIN } from '../services/answer.ts';
-import { parseId } from './form.ts';
+import { parseId } from '../services/ids.ts';
 import { HttpError } from './reply.ts';
 
 export interface PictureForm {
