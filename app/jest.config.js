@@ -4,7 +4,7 @@
  * native adapters (`*.native.ts`) run under the Android and the iOS presets,
  * which resolve modules the way Metro does for each phone.
  */
-const NATIVE_TESTS = '<rootDir>/test/native/';
+const NATIVE_TESTS = '<rootDir>/test/platform/';
 
 module.exports = {
   // State tests start a real service in their hooks; on a busy machine that can take longer than

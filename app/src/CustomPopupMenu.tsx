@@ -26,6 +26,24 @@ interface Props {
   color?: string;
 }
 
+/** What a screen state with the screen menu offers its view. */
+interface MenuScreen {
+  readonly choices: readonly MenuChoice[];
+  _select(choice: MenuChoice, anchor: ShareAnchor): Promise<void>;
+}
+
+/** The screen menu of a screen state: its choices, each pick handed to `_select`; a pick that fails shows nothing more. */
+export function ScreenMenu({ state, current, color }: { state: MenuScreen } & Pick<Props, 'current' | 'color'>) {
+  return (
+    <CustomPopupMenu
+      choices={state.choices}
+      current={current}
+      color={color}
+      onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+    />
+  );
+}
+
 interface Place {
   top: number;
   right: number;

@@ -46,6 +46,7 @@ const screens = {
   DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
   OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
   OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
+  TopUp: () => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen })),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -101,6 +102,7 @@ const ChaptersRoute = route('Chapters', lazy(screens.Chapters));
 const DownloadingRoute = route('DownloadingScreen', lazy(screens.DownloadingScreen));
 const OfflineChaptersRoute = route('OfflineChapters', lazy(screens.OfflineChapters));
 const OfflineVideoChaptersRoute = route('OfflineVideoChapters', lazy(screens.OfflineVideoChapters));
+const TopUpRoute = route('TopUp', lazy(screens.TopUp));
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -142,6 +144,7 @@ export function MyApp() {
                 <Stack.Screen name="DownloadingScreen" component={DownloadingRoute} />
                 <Stack.Screen name="OfflineChapters" component={OfflineChaptersRoute} />
                 <Stack.Screen name="OfflineVideoChapters" component={OfflineVideoChaptersRoute} />
+                <Stack.Screen name="TopUp" component={TopUpRoute} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>

@@ -126,14 +126,14 @@ describe('a development build against a service on the local network', () => {
 
 test('a native project without a usable service address is refused with one line', async (t) => {
   const cases = [
-    [{}, /EXPO_PUBLIC_URL_LINK is not set/],
-    [{ EXPO_PUBLIC_URL_LINK: 'http://192.168.1.20:8080' }, /a release build needs an https:\/\/ address/],
-    [{ APP_VARIANT: 'development', EXPO_PUBLIC_URL_LINK: 'http://academy.example' }, /http:\/\/ is only for an address on the local network/],
-    [{ APP_VARIANT: 'staging', EXPO_PUBLIC_URL_LINK: EXAMPLE_SERVICE }, /APP_VARIANT must be one of/],
+    ['no address', {}, /EXPO_PUBLIC_URL_LINK is not set/],
+    ['a release over http', { EXPO_PUBLIC_URL_LINK: 'http://192.168.1.20:8080' }, /a release build needs an https:\/\/ address/],
+    ['http off the local network', { APP_VARIANT: 'development', EXPO_PUBLIC_URL_LINK: 'http://academy.example' }, /http:\/\/ is only for an address on the local network/],
+    ['an unknown variant', { APP_VARIANT: 'staging', EXPO_PUBLIC_URL_LINK: EXAMPLE_SERVICE }, /APP_VARIANT must be one of/],
   ];
   await Promise.all(
-    cases.map(([settings, expected]) =>
-      t.test(JSON.stringify(settings), async () => {
+    cases.map(([name, settings, expected]) =>
+      t.test(`${name}: ${JSON.stringify(settings)}`, async () => {
         const copy = appCopy();
         try {
           const result = await prebuild(copy.dir, 'android', settings);

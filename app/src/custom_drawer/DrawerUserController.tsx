@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { landmarkProps, phoneOnlyProps } from '../a11y/aria';
 import { holdsFocus, moveFocus, useInert } from '../a11y/focus';
 import { useScreenState } from '../core/useScreenState';
+import { useServices } from '../core/services-context';
 import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
 import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
@@ -45,6 +46,7 @@ const SETTLE_SPRING = { mass: 1, stiffness: 400, damping: 40, overshootClamping:
  */
 export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const { drawerWidth, screenView, animatedIconData: Icon } = props;
+  const services = useServices();
   const { width: screenWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -72,7 +74,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     }),
     [offset],
   );
-  const state = useScreenState(() => new _DrawerUserControllerState(() => propsRef.current, strip, iconAnimationController));
+  const state = useScreenState(() => new _DrawerUserControllerState(services, () => propsRef.current, strip, iconAnimationController));
   useEffect(() => {
     void state.getInitState();
   }, [state]);

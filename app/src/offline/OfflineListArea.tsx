@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentProps } from '../a11y/aria';
-import { formatBytes } from '../downloads';
+import { formatBytes } from '../downloading/byte-count';
 import { workSans } from '../theme/app-theme';
 import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
 
