@@ -282,10 +282,11 @@ test('feedback is listed with control characters and escape sequences shown, nev
     ['\u009b31mred\u009b0m', '\\x9b31mred\\x9b0m'],
     ['abc\u202edcba', 'abc\\u202edcba'],
     ['two lines\nand a\ttab, café ✓', 'two lines\nand a\ttab, café ✓'],
+    ["a phone's line break\r\nkept", "a phone's line break\r\nkept"],
   ];
   for (const [message] of cases) await store.addFeedback((user as { id: number }).id, message);
   await store.close();
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'feedback'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir } });
-  assert.doesNotMatch(stdout, /[\x00-\x08\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/, 'nothing a terminal acts on');
+  assert.doesNotMatch(stdout, /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]|\r(?!\n)/, 'nothing a terminal acts on');
   for (const [message, shown] of cases) assert.ok(stdout.includes(`@writer\n${shown}\n`), `${JSON.stringify(message)} shows as ${JSON.stringify(shown)}: ${stdout}`);
 });
