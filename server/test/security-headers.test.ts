@@ -56,9 +56,13 @@ test('the sample nginx configuration sends the same policy for the web app as th
   const h = await startHarness({ config: { publicUrl: 'https://academy.example' } });
   t.after(() => h.close());
   const conf = await fs.readFile(new URL('../../docs/nginx-academy.conf', import.meta.url), 'utf8');
-  const policy = /add_header Content-Security-Policy "([^"]+)" always;/.exec(conf)?.[1];
+  const policy = /location \/ \{[^}]*add_header Content-Security-Policy "([^"]+)" always;/.exec(conf)?.[1];
   const reply = await h.app.inject({ method: 'GET', url: '/' });
   assert.equal(policy, reply.headers['content-security-policy']);
+  // The public media it sends from the tree carry the policy of the service's own media replies.
+  const media = await h.app.inject({ method: 'GET', url: '/DataCenter/subjects/none.png' });
+  const mediaPolicies = [...conf.matchAll(/location ~ \^\/DataCenter[^{]*\{[^}]*add_header Content-Security-Policy "([^"]+)" always;/g)].map((m) => m[1]);
+  assert.deepEqual(mediaPolicies, [media.headers['content-security-policy'], media.headers['content-security-policy']]);
   const format = /log_format academy ([^;]+);/s.exec(conf)?.[1] ?? '';
   assert.match(format, /\$uri/);
   assert.doesNotMatch(format, /\$request\b|\$request_uri|\$args|\$query_string|\$http_referer/);
