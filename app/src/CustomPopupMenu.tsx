@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentProps, phoneOnlyProps } from './a11y/aria';
@@ -55,11 +55,11 @@ interface Place {
  * and does nothing else.
  */
 export function CustomPopupMenu({ choices, current = choices[0], onSelected, color = '#000000' }: Props) {
-  const button = useRef<View>(null);
+  const button = useRef<HostInstance>(null);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
-  const items = useRef<(View | null)[]>([]);
+  const items = useRef<(HostInstance | null)[]>([]);
   const marked = choices.findIndex((choice) => choice.title === current?.title);
   const currentIndex = Math.max(marked, 0);
   const shown = place !== null;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -96,10 +96,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       iconAnimationController.set(next.reading.icon);
       if (next.flipped) scheduleOnRN(openStateChanged, next.reading.openState);
     },
-    [drawerWidth, openStateChanged],
   );
 
-  const stripRef = useRef<View>(null);
+  const stripRef = useRef<HostInstance>(null);
   const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
   const pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
@@ -135,9 +134,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const open = state.openState === 1;
   const menuSide = TOOLBAR_HEIGHT - 8;
 
-  const drawerRef = useRef<View>(null);
-  const contentRef = useRef<View>(null);
-  const menuButtonRef = useRef<View>(null);
+  const drawerRef = useRef<HostInstance>(null);
+  const contentRef = useRef<HostInstance>(null);
+  const menuButtonRef = useRef<HostInstance>(null);
   // Opened from its button, the drawer takes the focus to its current entry; closed again, the focus
   // comes back to the button. A drag leaves the focus where it was.
   const openedByButton = useRef(false);

@@ -19,12 +19,18 @@ describe('course card text', () => {
   });
 
   it.each([
-    ['4.67', '12', 'Algebra, Subject: Maths, rated 4.7 of 5 by 12 students'],
-    ['5', '1', 'Algebra, Subject: Maths, rated 5.0 of 5 by 1 student'],
-    ['3', 'null', 'Algebra, Subject: Maths, rated 3.0 of 5'],
-    ['null', '0', 'Algebra, Subject: Maths, not rated yet'],
+    ['4.67', '12', 'Algebra, Equations, 4.7 (12), Subject: Maths, rated 4.7 of 5 by 12 students'],
+    ['5', '1', 'Algebra, Equations, 5.0 (1), Subject: Maths, rated 5.0 of 5 by 1 student'],
+    ['3', 'null', 'Algebra, Equations, 3.0 (null), Subject: Maths, rated 3.0 of 5'],
+    ['null', '0', 'Algebra, Equations, – (0), Subject: Maths, not rated yet'],
   ])('a card with rating %j from %j ratings is read as %j', (rating, ratingCount, label) => {
-    expect(courseCardLabel({ name: 'Algebra', subject: 'Maths', rating, ratingCount })).toBe(label);
+    expect(courseCardLabel({ name: 'Algebra', description: 'Equations', subject: 'Maths', rating, ratingCount })).toBe(label);
+  });
+
+  it('leaves an empty description out of the card\'s name', () => {
+    expect(courseCardLabel({ name: 'Algebra', description: ' ', subject: 'Maths', rating: '4', ratingCount: '2' })).toBe(
+      'Algebra, 4.0 (2), Subject: Maths, rated 4.0 of 5 by 2 students',
+    );
   });
 
   it('hands the course info screen fourteen values, not the subject or the icon', () => {

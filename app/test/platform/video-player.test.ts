@@ -6,7 +6,7 @@
 import { createVideoPlayers, fileUri } from '../../src/platform/video-player/adapter.native';
 import { FakeNativeVideoPlayer } from './fake-native-video';
 
-jest.mock('expo-video/build/NativeVideoModule', () => ({
+jest.mock('expo-video/build/ExpoVideo', () => ({
   __esModule: true,
   default: { VideoPlayer: jest.requireActual('./fake-native-video').FakeNativeVideoPlayer },
 }));
