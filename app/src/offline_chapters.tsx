@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { ScreenMenu } from './CustomPopupMenu';
 import { _OfflineChaptersState } from './offline_chapters_state';
-import { OfflineListArea } from './offline/OfflineListArea';
+import { OfflineFolderList } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The downloaded chapters of one course. */
@@ -17,21 +17,9 @@ export function OfflineChapters(props: ScreenParams['OfflineChapters']) {
       <OfflineTitleBar
         title="Offline Videos"
         onBack={() => services.ui.navigator.pop()}
-        menu={
-          <CustomPopupMenu
-            choices={state.choices}
-            color="#FFFFFF"
-            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-          />
-        }
+        menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
-      <OfflineListArea
-        area={state.getOfflineVideos()}
-        icon="folder"
-        onRetry={() => void state.relist()}
-        onOpen={(row) => void state.open(row)}
-        onLongPress={(row) => state.Confirm(row.entity)}
-      />
+      <OfflineFolderList state={state} />
     </View>
   );
 }

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { CustomPopupMenu } from './CustomPopupMenu';
-import { OfflineListArea } from './offline/OfflineListArea';
+import { ScreenMenu } from './CustomPopupMenu';
+import { OfflineFolderList } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 import { _OfflineState } from './offline_videos_state';
 import { formatBytes } from './downloads';
@@ -17,26 +17,14 @@ export function Offline() {
     <View style={styles.screen} testID="offline-screen">
       <OfflineTitleBar
         title="Offline Videos"
-        menu={
-          <CustomPopupMenu
-            choices={state.choices}
-            color="#FFFFFF"
-            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-          />
-        }
+        menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
       {state.listedSize ? (
         <Text style={styles.total} testID="offline-library-total">
           {`Library total: ${formatBytes(state.listedSize, 1)}`}
         </Text>
       ) : null}
-      <OfflineListArea
-        area={state.getOfflineVideos()}
-        icon="folder"
-        onRetry={() => void state.relist()}
-        onOpen={(row) => void state.open(row)}
-        onLongPress={(row) => state.Confirm(row.entity)}
-      />
+      <OfflineFolderList state={state} />
     </View>
   );
 }

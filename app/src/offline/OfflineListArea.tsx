@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentProps } from '../a11y/aria';
-import { formatBytes } from '../downloads';
+import { WORD_BREAK, currentProps } from '../a11y/aria';
+import { formatBytes } from '../downloading/byte-count';
 import { workSans } from '../theme/app-theme';
-import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
+import { type FilesList, type ListArea, NO_VIDEOS, type OfflineListState } from './offline-library';
 
 interface Props {
   area: ListArea;
@@ -85,6 +85,7 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
               <MaterialIcons name={icon} size={26} color="#2196F3" />
               <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
                 {item.fileName}
+                {WORD_BREAK}
               </Text>
               <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
                 {formatBytes(item.size, 1)}
@@ -98,6 +99,19 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
 
 function Divider() {
   return <View style={styles.divider} />;
+}
+
+/** A library folder's own list: its folders, opened on a tap and offered for deletion on a long press. */
+export function OfflineFolderList({ state }: { state: OfflineListState & { open(row: FilesList): Promise<void> } }) {
+  return (
+    <OfflineListArea
+      area={state.getOfflineVideos()}
+      icon="folder"
+      onRetry={() => void state.relist()}
+      onOpen={(row) => void state.open(row)}
+      onLongPress={(row) => state.Confirm(row.entity)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

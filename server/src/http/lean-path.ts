@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { parse as parseForm } from 'fast-querystring';
 import { tokenOf } from './auth.ts';
+import { namesHostTwice } from './client-errors.ts';
 import { answerTooSlow } from './connection-limits.ts';
 import type { FormRoute } from './form.ts';
 import { answerParts, HttpError, type ReplyParts, textParts } from './reply.ts';
@@ -23,6 +24,8 @@ export interface LeanPathOptions {
   routes: Record<string, FormRoute>;
   /** the headers every reply starts with */
   headers: Readonly<Record<string, string>>;
+  /** the headers of a refusal written straight to the response (408) */
+  refusalHeaders: Record<string, string>;
   /** a form must arrive within this */
   formMs: number;
   log: FastifyBaseLogger;
@@ -40,7 +43,8 @@ function takes(request: IncomingMessage): boolean {
     length > 0 &&
     length <= LEAN_BODY_BYTES &&
     headers['transfer-encoding'] === undefined &&
-    headers.expect === undefined
+    headers.expect === undefined &&
+    !namesHostTwice(request.rawHeaders)
   );
 }
 
@@ -79,7 +83,7 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
     for (const exchange of arriving) {
       if (exchange.started > late) continue;
       arriving.delete(exchange);
-      answerTooSlow(exchange.request, exchange.response);
+      answerTooSlow(exchange.request, exchange.response, options.refusalHeaders);
     }
   }, Math.min(1000, Math.max(50, options.formMs / 4)));
   sweep.unref();
