@@ -5,7 +5,7 @@ import type { AppConfig } from './config.ts';
 import { clientErrorHandler, HOST_TWICE, namesHostTwice } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
 import { leanPath } from './http/lean-path.ts';
-import { HttpError, sendText } from './http/reply.ts';
+import { HttpError, SERVER_FAILED, sendText } from './http/reply.ts';
 import { replyHeaders, securityHeaders } from './http/security-headers.ts';
 import { openRunFolder } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
@@ -127,7 +127,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendText(reply, status, frameworkErrorText(error));
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
-    return sendText(reply, 500, 'Something went wrong on our side. Please try again.');
+    return sendText(reply, 500, SERVER_FAILED);
   });
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 

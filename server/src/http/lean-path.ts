@@ -5,7 +5,7 @@ import { tokenOf } from './auth.ts';
 import { namesHostTwice } from './client-errors.ts';
 import { answerTooSlow } from './connection-limits.ts';
 import type { FormRoute } from './form.ts';
-import { answerParts, HttpError, type ReplyParts, textParts } from './reply.ts';
+import { answerParts, HttpError, type ReplyParts, SERVER_FAILED, textParts } from './reply.ts';
 
 // The hottest routes (the course lists, the balance) are answered straight from Node's request
 // event: the framework's routing, hooks and body reading cost a small signed-in request about as
@@ -18,7 +18,6 @@ import { answerParts, HttpError, type ReplyParts, textParts } from './reply.ts';
 // Any form these routes take is a few dozen bytes; the framework takes the rare longer one.
 const LEAN_BODY_BYTES = 4096;
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset="?utf-8"?\s*)?$/i;
-const FAILED = 'Something went wrong on our side. Please try again.';
 
 export interface LeanPathOptions {
   routes: Record<string, FormRoute>;
@@ -124,7 +123,7 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
       if (error instanceof HttpError) parts = await textParts(error.status, error.text, acceptEncoding);
       else {
         options.log.error({ err: error, url: request.url }, 'request failed');
-        parts = await textParts(500, FAILED, acceptEncoding);
+        parts = await textParts(500, SERVER_FAILED, acceptEncoding);
       }
     }
     write(exchange, parts);

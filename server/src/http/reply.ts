@@ -3,6 +3,9 @@ import type { Answer, SharedText } from '../services/answer.ts';
 import { chooseCoding, type Coding, COMPRESSION_FLOOR, compress, EncodedBytes, varyByEncoding } from './compression.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
+
+/** What a request that failed on the service's side is told, whichever path served it. */
+export const SERVER_FAILED = 'Something went wrong on our side. Please try again.';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 // The bytes of each shared text, kept with it: they go when the service lets the text go.
