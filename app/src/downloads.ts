@@ -26,9 +26,11 @@ export function wholePercent(progress: number): number {
 
 /**
  * Where a download stands: bytes coming in, stopped by the user, waiting for
- * the network or the service to come back, or waiting its turn in a chapter.
+ * the network, waiting for a busy or failing service, waiting its turn in a
+ * chapter, held until its student signs in again, or over (its row says why
+ * for a moment before it goes).
  */
-export type DownloadState = 'running' | 'paused' | 'waiting' | 'queued';
+export type DownloadState = 'running' | 'paused' | 'waiting' | 'busy' | 'queued' | 'held' | 'ended';
 
 /** The progress of one running download; replaced whole at every report. */
 export interface download {
@@ -40,10 +42,19 @@ export interface download {
   /** The announced length; empty when there was none. */
   readonly total: string;
   readonly state: DownloadState;
+  /** Why an ended download ended. */
+  readonly reason?: string;
 }
 
 /** `total` is what the server announced, −1 for nothing: then only what arrived is known. */
-export function progressRecord(index: number, name: string, received: number, total: number, state: DownloadState = 'running'): download {
+export function progressRecord(
+  index: number,
+  name: string,
+  received: number,
+  total: number,
+  state: DownloadState = 'running',
+  reason?: string,
+): download {
   const known = total >= 0;
   return Object.freeze({
     index,
@@ -52,8 +63,12 @@ export function progressRecord(index: number, name: string, received: number, to
     received: formatBytes(received, 1),
     total: known ? formatBytes(total, 1) : '',
     state,
+    ...(reason === undefined ? {} : { reason }),
   });
 }
+
+/** How long the row of a download that ended on its own, or was cancelled, says why. */
+export const FAREWELL_MS = 4000;
 
 /**
  * One per process: `new Downloads()` always hands back the same registry.
@@ -111,6 +126,25 @@ export class Downloads {
     this.downloadsList.delete(index);
     this.running.delete(index);
     this.targets.delete(target);
+  }
+
+  /**
+   * A download ended that the student did not see end: its number and file
+   * are free at once, and its row, saying why, stays for `ms` before it goes.
+   */
+  farewell(record: download, target: string, ms = FAREWELL_MS): void {
+    this.running.delete(record.index);
+    this.targets.delete(target);
+    this.downloadsList.set(record.index, record);
+    const timer = setTimeout(() => {
+      if (this.downloadsList.get(record.index) === record) this.downloadsList.delete(record.index);
+    }, ms);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Takes a running download's row off the screens; it keeps its number and file. */
+  hide(index: number): void {
+    if (this.running.has(index)) this.downloadsList.delete(index);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Services } from '../core/services';
 import { Downloads } from '../downloads';
-import { recordDownload, signedInAccount } from '../offline/offline-owners';
+import { recordDownload } from '../offline/offline-owners';
 import type { FilesPort } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
 import type { Session } from '../session/session';
@@ -54,6 +54,12 @@ export class DownloadKeeper implements JobHost {
   private readonly jobs = new Map<number, DownloadJob>();
   private readonly running = new Set<DownloadJob>();
   private restoring: Promise<void> | undefined;
+  /** Who is signed in now (null: nobody); only their downloads show and go on. */
+  private account: string | null = null;
+  sessionCount = 0;
+  readonly accountKnown: Promise<void>;
+  /** The latest look at who is signed in; an older one that answers later is ignored. */
+  private looks = 0;
 
   constructor(
     services: KeeperServices,
@@ -69,6 +75,27 @@ export class DownloadKeeper implements JobHost {
     // In the browser a connection that comes back is announced: try again at once.
     const online = () => this.jobs.forEach((job) => job.wake());
     (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('online', online);
+    this.accountKnown = this.lookAtSession();
+    // Log-out, or another student signing in, holds the downloads of the one before; their next sign-in brings them back.
+    this.session.watchAccount(() => void this.lookAtSession());
+  }
+
+  private async lookAtSession(): Promise<void> {
+    const look = ++this.looks;
+    const account = await this.session.account().catch(() => null);
+    if (look !== this.looks) return;
+    this.account = account;
+    this.sessionCount++;
+    for (const job of this.jobs.values()) job.sessionChanged();
+  }
+
+  ownsSession(job: DownloadJob): boolean {
+    return job.account === this.account;
+  }
+
+  refused(job: DownloadJob, status: number): void {
+    // A 401 to the student's own token: the session is over, and the screens take the student to sign in.
+    if (status === 401) void this.session.token().then((token) => this.client.sessionRefused(token ?? undefined));
   }
 
   /**
@@ -76,6 +103,7 @@ export class DownloadKeeper implements JobHost {
    * is taken or its file is being written already.
    */
   async start(wanted: DownloadSpec): Promise<DownloadOutcome> {
+    await this.accountKnown;
     if (!this.registry.claim(wanted.index, wanted.path)) return 'refused';
     const record: KeptDownload = {
       id: newId(),
@@ -87,7 +115,7 @@ export class DownloadKeeper implements JobHost {
       queued: wanted.queued ?? false,
       received: 0,
       total: wanted.total ?? -1,
-      account: await signedInAccount(this.session),
+      account: this.account,
     };
     // Written down before any byte, so that no temp file is ever without its record.
     await this.ledger.put(record).catch(() => {});
