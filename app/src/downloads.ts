@@ -110,7 +110,10 @@ export class Downloads {
    * when either is taken: a number already shown, or a file being written.
    */
   claim(index: number, target: string): boolean {
-    if (this.downloadsList.has(index) || this.running.has(index) || this.targets.has(target)) return false;
+    const shown = this.downloadsList.get(index);
+    if ((shown && shown.state !== 'ended') || this.running.has(index) || this.targets.has(target)) return false;
+    // A row that only says why an earlier download ended gives its place up.
+    this.downloadsList.delete(index);
     this.running.add(index);
     this.targets.add(target);
     return true;

@@ -1,6 +1,6 @@
 import type { Services } from '../core/services';
 import { Downloads } from '../downloads';
-import { recordDownload } from '../offline/offline-owners';
+import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import type { FilesPort } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
 import type { Session } from '../session/session';
@@ -82,7 +82,7 @@ export class DownloadKeeper implements JobHost {
 
   private async lookAtSession(): Promise<void> {
     const look = ++this.looks;
-    const account = await this.session.account().catch(() => null);
+    const account = await signedInAccount(this.session).catch(() => null);
     if (look !== this.looks) return;
     this.account = account;
     this.sessionCount++;

@@ -17,6 +17,8 @@ export interface PostOptions {
   encodeUri?: boolean;
   /** A bearer token other than the session's (the sign-up upload token). */
   bearer?: string;
+  /** Sent without any token: signing in or up starts afresh, whoever used the device before. */
+  anonymous?: true;
 }
 
 export type CourseListPath =
@@ -81,17 +83,21 @@ export class AcademyClient {
   }
 
   async post(path: string, fields: Fields, options: PostOptions = {}): Promise<Reply> {
-    const auth = await this.authHeaders(options.bearer);
+    const auth = options.anonymous ? {} : await this.authHeaders(options.bearer);
     const reply = toReply(await this.http.post(this.address(path, options.encodeUri), formBody(fields), { 'Content-Type': FORM, ...auth }));
-    this.noteRefusal(reply.status, reply.text, auth, options.bearer === undefined);
+    this.noteRefusal(reply.status, reply.text, auth, options.bearer === undefined && !options.anonymous);
     return reply;
   }
 
   login(email: string, password: string): Promise<Reply> {
-    return this.post('/scripts/Login.php', [
-      ['email', email],
-      ['password', password],
-    ]);
+    return this.post(
+      '/scripts/Login.php',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { anonymous: true },
+    );
   }
 
   register(fields: {
@@ -109,6 +115,7 @@ export class AcademyClient {
     return this.post(
       '/scripts/Register.php',
       order.map((key) => [key, fields[key]] as const),
+      { anonymous: true },
     );
   }
 

@@ -91,15 +91,6 @@ export class Session {
     return this.secure.get(SIGNED_IN_AS);
   }
 
-  /**
-   * The account signed in now: a user id other than "0" with a token beside
-   * it. After a restart that kept no token, nobody is, whatever `userId` says.
-   */
-  async account(): Promise<string | null> {
-    const [userId, token] = await Promise.all([this.userId(), this.token()]);
-    return userId && userId !== '0' && token ? userId : null;
-  }
-
   /** The service refused the session: logged out here, and the sign-in screen says why. */
   async endedOnService(): Promise<void> {
     this.endedByService = true;

@@ -92,7 +92,8 @@ export class _SignInScreenState extends ScreenState {
     this._phoneNo = fields[2];
     const session = this.services.session;
     // A balance stored by whoever used the device before is not this student's.
-    if ((await session.userId()) !== this._userId) await session.write(BALANCE, null);
+    const [before, balance] = await Promise.all([session.userId(), session.read(BALANCE)]);
+    if (balance !== null && before !== this._userId) await session.write(BALANCE, null);
     if (this._keepMeLoggedIn) await this.logIn(username);
     await this.setUserId(this._userId, this._phoneNo);
     await session.setSignedInName(username, this._keepMeLoggedIn);

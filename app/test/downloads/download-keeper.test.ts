@@ -165,7 +165,9 @@ test.each([
   expect(await files.partials()).toHaveLength(1);
   await keeper.cancel(0);
   expect(await running).toBe('cancelled');
-  expect([fs.readdirSync(folder), await files.partials(), kept(), registry.downloadsList.size]).toEqual([[], [], [], 0]);
+  expect([fs.readdirSync(folder), await files.partials(), kept()]).toEqual([[], [], []]);
+  // the row says so for a moment, without its controls' state
+  expect(registry.downloadsList.get(0)).toMatchObject({ state: 'ended', reason: 'Cancelled' });
 });
 
 test('queued downloads run two at a time, in their order; pausing one lets the next go', async () => {
