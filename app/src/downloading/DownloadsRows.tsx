@@ -104,7 +104,7 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
             </View>
           )}
           {controls && item.state !== 'ended' ? (
-            <View style={styles.buttons}>
+            <View style={styles.buttons} testID={`download-buttons-${item.index}`}>
               {item.state === 'paused' ? (
                 <RowButton icon="play-arrow" label="Resume" name={item.name} index={item.index} onPress={() => controls.resume(item.index)} />
               ) : (

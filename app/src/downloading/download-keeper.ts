@@ -57,7 +57,8 @@ export class DownloadKeeper implements JobHost {
   /** Who is signed in now (null: nobody); only their downloads show and go on. */
   private account: string | null = null;
   sessionCount = 0;
-  readonly accountKnown: Promise<void>;
+  /** The latest look at the session: settles once the keeper knows who is signed in now. */
+  private looking: Promise<void>;
   /** The latest look at who is signed in; an older one that answers later is ignored. */
   private looks = 0;
 
@@ -75,9 +76,17 @@ export class DownloadKeeper implements JobHost {
     // In the browser a connection that comes back is announced: try again at once.
     const online = () => this.jobs.forEach((job) => job.wake());
     (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('online', online);
-    this.accountKnown = this.lookAtSession();
+    this.looking = this.lookAtSession();
     // Log-out, or another student signing in, holds the downloads of the one before; their next sign-in brings them back.
-    this.session.watchAccount(() => void this.lookAtSession());
+    // Until it is known who is signed in now, no row shows: none of the last student's is left on the screens.
+    this.session.watchAccount(() => {
+      for (const job of this.jobs.values()) this.registry.hide(job.index);
+      this.looking = this.lookAtSession();
+    });
+  }
+
+  get accountKnown(): Promise<void> {
+    return this.looking;
   }
 
   private async lookAtSession(): Promise<void> {
@@ -120,8 +129,8 @@ export class DownloadKeeper implements JobHost {
     // Written down before any byte, so that no temp file is ever without its record.
     await this.ledger.put(record).catch(() => {});
     const job = this.add(record);
-    // A queued one shows at once; the others from their first report.
-    if (record.queued) job.announce('queued');
+    // Its row shows at once, before its first byte: a screen opened for it never says "No Downlaods".
+    job.announce(record.queued ? 'queued' : 'running');
     return job.done;
   }
 
