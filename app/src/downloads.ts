@@ -145,6 +145,11 @@ export class Downloads {
     (timer as { unref?: () => void }).unref?.();
   }
 
+  /** Takes off the screens every row that only says why a download ended. */
+  forgetEnded(): void {
+    for (const [index, record] of this.downloadsList) if (record.state === 'ended') this.downloadsList.delete(index);
+  }
+
   /** Takes a running download's row off the screens; it keeps its number and file. */
   hide(index: number): void {
     if (this.running.has(index)) this.downloadsList.delete(index);

@@ -114,6 +114,11 @@ export class DownloadJob {
     return this.refusedIn === this.host.sessionCount;
   }
 
+  /** Waits for its student's session: another student's turn on the device, or refused in this one. */
+  get standingBy(): boolean {
+    return !this.host.ownsSession(this) || this.held;
+  }
+
   /** The state its row shows when nothing is happening to it. */
   private get restingState(): DownloadState {
     return this.record.paused ? 'paused' : this.held ? 'held' : this.record.queued ? 'queued' : 'running';
@@ -195,8 +200,10 @@ export class DownloadJob {
     for (;;) {
       if (this.cancelled) return this.end('cancelled', ENDED_TEXT.cancelled);
       if (this.stopped) return this.leave('stopped');
-      // Paused, or another student's turn on the device, or refused until its student signs in again.
-      if (this.record.paused || !this.host.ownsSession(this) || this.held) {
+      // Paused, or another student's turn on the device, or refused until its student signs in again:
+      // a chapter's next download takes its turn meanwhile.
+      if (this.record.paused || this.standingBy) {
+        this.host.yieldTurn(this);
         await this.sleep();
         continue;
       }

@@ -81,6 +81,7 @@ export class DownloadKeeper implements JobHost {
     // Until it is known who is signed in now, no row shows: none of the last student's is left on the screens.
     this.session.watchAccount(() => {
       for (const job of this.jobs.values()) this.registry.hide(job.index);
+      this.registry.forgetEnded();
       this.looking = this.lookAtSession();
     });
   }
@@ -183,7 +184,7 @@ export class DownloadKeeper implements JobHost {
     if (this.running.has(job)) return true;
     if (this.running.size >= this.slots) return false;
     // First come, first served: the earliest waiting one of the queue goes first.
-    const first = [...this.jobs.values()].find((other) => other.queued && !other.paused && !this.running.has(other));
+    const first = [...this.jobs.values()].find((other) => other.queued && !other.paused && !other.standingBy && !this.running.has(other));
     if (first !== job) return false;
     this.running.add(job);
     return true;

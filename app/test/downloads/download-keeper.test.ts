@@ -281,3 +281,20 @@ test('a session the service ended holds the download with its bytes ("Sign in to
   expect(await running).toBe('completed');
   expect(fs.readFileSync(`${folder}/${video}`).equals(bytes)).toBe(true);
 });
+
+test('a held student\'s chapter downloads give their turns in the queue to the student signed in now', async () => {
+  const { t, keeper } = app();
+  const other = await newStudent(t);
+  await signIn(t, 'demo', 'demo1234');
+  proxy.setOffline(true);
+  const held = [keeper.start(download('1', 0, { queued: true })), keeper.start(download('2', 1, { queued: true }))];
+  await until(() => state(0) === 'waiting' && state(1) === 'waiting');
+  await logOut(t.services);
+  proxy.setOffline(false);
+  await signIn(t, other, 'secret99');
+  expect(await keeper.start(download('3', 2, { queued: true }))).toBe('completed');
+  expect(stored('3').equals(videos['3'])).toBe(true);
+  await logOut(t.services);
+  await signIn(t, 'demo', 'demo1234');
+  expect(await Promise.all(held)).toEqual(['completed', 'completed']);
+});
