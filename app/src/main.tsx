@@ -47,6 +47,7 @@ const screens = {
   DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
   OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
   OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
+  TopUp: () => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen })),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -104,6 +105,7 @@ const ChaptersRoute = route('Chapters', { load: screens.Chapters });
 const DownloadingRoute = route('DownloadingScreen', { load: screens.DownloadingScreen });
 const OfflineChaptersRoute = route('OfflineChapters', { load: screens.OfflineChapters });
 const OfflineVideoChaptersRoute = route('OfflineVideoChapters', { load: screens.OfflineVideoChapters });
+const TopUpRoute = route('TopUp', { load: screens.TopUp });
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -145,6 +147,7 @@ export function MyApp() {
                 <Stack.Screen name="DownloadingScreen" component={DownloadingRoute} />
                 <Stack.Screen name="OfflineChapters" component={OfflineChaptersRoute} />
                 <Stack.Screen name="OfflineVideoChapters" component={OfflineVideoChaptersRoute} />
+                <Stack.Screen name="TopUp" component={TopUpRoute} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>
