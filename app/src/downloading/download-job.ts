@@ -1,4 +1,4 @@
-import { type DownloadState, type Downloads, progressRecord } from '../downloads';
+import { type DownloadState, type Downloads, progressRecord } from './download-registry';
 import { TransferBusyError, TransferCutError, TransferRefusedError, worthRetrying } from '../platform/files/download-stream';
 import { lastSegment, parentPath } from '../platform/files/library-paths';
 import type { FilesPort, TransferState } from '../platform/files/port';

@@ -11,6 +11,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type HostInstance,
   type TextStyle,
 } from 'react-native';
 
@@ -145,7 +146,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
   // 200 high as designed; larger text makes it grow, and past what the screen holds the body scrolls.
   const bodyMaxHeight = Math.max(DIALOG_HEIGHT, height - DIALOG_CHROME);
-  const card = useRef<View>(null);
+  const card = useRef<HostInstance>(null);
   const name = dialogName(content);
   // Each dialog takes the focus when it opens, also one that takes the place of another in the open
   // modal; the modal hands the focus back to where it was once the last one closes. The phones'

@@ -34,8 +34,8 @@ export class _SignInScreenState extends ScreenState {
   /** The line above the form saying why the student is here again, if the service ended the session. */
   readonly endedLine: string | undefined;
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     this.endedLine = services.session.endedOnServiceBefore ? SESSION_ENDED : undefined;
     this.checked = this.checkLogged();
   }
