@@ -13,7 +13,8 @@ import { Downloads } from '../../src/downloads';
 import type { FilesPort } from '../../src/platform/files/port';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { testServices } from '../support/services';
-import { type MediaReply, gate, mediaServer, until, videoBytes } from './media-server';
+import { type MediaReply, gate, mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 
 const BODY = videoBytes(256 * 1024 + 3);
 const registry = Downloads.instance;

@@ -268,9 +268,9 @@ test('a session the service ended holds the download with its bytes ("Sign in to
   proxy.setOffline(true);
   await until(() => state(0) === 'waiting');
   await server.admin('sign-out', student);
-  const ended = until(() => t.navigator.calls.includes('replaceAll signin'), 10_000);
+  const ended = until(() => t.navigator.calls.includes('replaceAll signin'), 'the way to sign-in', 10_000);
   proxy.setOffline(false);
-  await until(() => state(0) === 'held' || t.navigator.calls.includes('replaceAll signin'), 10_000);
+  await until(() => state(0) === 'held' || t.navigator.calls.includes('replaceAll signin'), 'the refusal', 10_000);
   // The refusal took the student to sign in; the download, hidden, keeps its third.
   await ended;
   expect(registry.downloadsList.has(0)).toBe(false);

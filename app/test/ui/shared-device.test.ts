@@ -12,7 +12,7 @@ import { SESSION_ENDED, _SignInScreenState } from '../../src/ui/SignInScreenStat
 import { SplashScreenState } from '../../src/ui/SplashScreenState';
 import { type RunningServer, startServer } from '../support/server';
 import { type DeviceStores, testServices } from '../support/services';
-import { until } from '../downloads/media-server';
+import { until } from '../support/until';
 import { uniqueName } from './fixtures';
 
 let server: RunningServer;
@@ -119,7 +119,7 @@ test('an admin\'s sign-out: the next request leads to sign-in, which says the se
 
   const home = new _HomeState(t.services);
   states.push(home);
-  await until(() => t.navigator.calls.length === 2, 10_000);
+  await until(() => t.navigator.calls.length === 2, 'the way to sign-in', 10_000);
   expect(t.navigator.calls).toEqual(['replaceAll HomePage', 'replaceAll signin']);
   // the list that was refused shows no "NETWORK ERROR" behind the sign-in page: the student is there already
   expect(await t.session.token()).toBeNull();
