@@ -5,7 +5,8 @@ import { parseId } from './ids.ts';
 export const NOT_FOUND = 'Not found';
 const PUBLIC = 'public, max-age=3600';
 
-export type Access = { allowed: true; cache: string } | { allowed: false; status: number; text: string };
+/** `forUser`: a file sold to this user, sent only while the session that asked for it lasts. */
+export type Access = { allowed: true; cache: string; forUser?: number } | { allowed: false; status: number; text: string };
 
 /**
  * Which files under the media root may be fetched, and by whom: subject icons, profile pictures,
@@ -30,7 +31,7 @@ export class MediaAccess {
     if (access === 'missing') return missing;
     if (access === 'free') return { allowed: true, cache: PUBLIC };
     // Never kept by the browser: on a shared computer the next student's page could read it from the cache.
-    if (access === 'owned') return { allowed: true, cache: 'private, no-store' };
+    if (access === 'owned') return { allowed: true, cache: 'private, no-store', forUser: userId };
     if (userId === undefined) return { allowed: false, status: 401, text: SIGN_IN_AGAIN };
     return { allowed: false, status: 403, text: 'Buy this chapter to watch its videos' };
   }
