@@ -161,7 +161,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   walletRoutes(app, { wallet: new WalletService(store, events), auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
-  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
+  mediaRoutes(app, { media: new MediaAccess(store, config.renditions !== false), auth, mediaRoot, encodings });
   healthRoutes(app);
   webRoutes(app, { webDir: config.webDir, encodings });
   return app;

@@ -10,6 +10,8 @@ import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
+import { encodeInBackground } from './renditions/background.ts';
+import { renditionSettings } from './renditions/settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -32,9 +34,11 @@ async function main(): Promise<void> {
 
   let connectionLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
+  let renditions;
   try {
     connectionLimits = connectionLimitsFromEnv(env);
     metricsAt = metricsSetting(env);
+    renditions = await renditionSettings(env);
   } catch (error) {
     fail(`The academy service could not start: ${(error as Error).message}`);
   }
@@ -60,6 +64,7 @@ async function main(): Promise<void> {
     host,
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    renditions: renditions.enabled,
     connectionLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
     logger: { level: env.LOG_LEVEL || 'info', stream: process.stderr },
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const boundPort = address && typeof address === 'object' ? address.port : port;
   process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
+  encodeInBackground(app, mediaRootOf(dataDir), renditions);
 }
 
 main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));
