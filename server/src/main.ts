@@ -10,7 +10,7 @@ import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
-import { encodeInBackground } from './renditions/background.ts';
+import { backgroundEncoder } from './renditions/background.ts';
 import { renditionSettings } from './renditions/settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       userName: env.DEMO_USER || 'demo',
       password: env.DEMO_PASSWORD || 'demo1234',
       balance: 100,
-    });
+    }, { ffmpeg: renditions.ffmpeg });
   }
 
   const webDir = env.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist');
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     app.log.info({ metrics: `http://${metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost}:${(scrapes.address() as { port: number }).port}/metrics` }, 'metrics listening');
   }
 
+  const encoder = backgroundEncoder(app, mediaRootOf(dataDir), renditions);
   process.off('disconnect', orphaned);
   stopOnSignals(app, store);
   await app.listen({ host, port }).catch(async (error) => {
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const boundPort = address && typeof address === 'object' ? address.port : port;
   process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
-  encodeInBackground(app, mediaRootOf(dataDir), renditions);
+  encoder.start();
 }
 
 main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface LectureOptions {
@@ -65,4 +67,28 @@ export async function makeLecture(ffmpeg: string, file: string, options: Lecture
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The lecture for these options, made once per machine and kept in the temporary folder: every
+ * fresh data folder (a new clone's first start, each journey run) then copies it in a moment.
+ */
+export async function cachedLecture(ffmpeg: string, options: LectureOptions): Promise<string> {
+  const dir = path.join(os.tmpdir(), 'academy-lectures');
+  const file = path.join(dir, `${createHash('sha256').update(JSON.stringify(options)).digest('hex').slice(0, 16)}.mp4`);
+  try {
+    await fs.access(file);
+    return file;
+  } catch {
+    // not made yet
+  }
+  await fs.mkdir(dir, { recursive: true });
+  const aside = path.join(dir, `.${process.pid}-${randomBytes(4).toString('hex')}.mp4`);
+  try {
+    await makeLecture(ffmpeg, aside, options);
+    await fs.rename(aside, file);
+  } finally {
+    await fs.rm(aside, { force: true });
+  }
+  return file;
 }
