@@ -75,7 +75,7 @@ export async function makeLecture(ffmpeg: string, file: string, options: Lecture
  */
 export async function cachedLecture(ffmpeg: string, options: LectureOptions): Promise<string> {
   const dir = path.join(os.tmpdir(), 'academy-lectures');
-  const file = path.join(dir, `${createHash('sha256').update(JSON.stringify(options)).digest('hex').slice(0, 16)}.mp4`);
+  const file = path.join(dir, `${createHash('sha256').update(JSON.stringify({ look: 1, ...options })).digest('hex').slice(0, 16)}.mp4`);
   try {
     await fs.access(file);
     return file;
