@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED || 'demo';
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
+  const lectures = env.DEMO_LECTURES || 'off';
+  if (lectures !== 'on' && lectures !== 'off') fail(`DEMO_LECTURES must be "on" or "off", not "${lectures}"`);
 
   let connectionLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
       userName: env.DEMO_USER || 'demo',
       password: env.DEMO_PASSWORD || 'demo1234',
       balance: 100,
-    }, { ffmpeg: renditions.ffmpeg });
+    }, { ffmpeg: lectures === 'on' ? renditions.ffmpeg : undefined });
   }
 
   const webDir = env.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist');
