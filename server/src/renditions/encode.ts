@@ -10,6 +10,7 @@ import { runPool } from './pool.ts';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm', '.mkv'];
 const WORK_PREFIX = '.work-';
+const SOURCE_INFO = '.source.json';
 
 export interface EncodeOptions {
   ffmpeg: string;
@@ -109,6 +110,26 @@ async function sweepWork(versionDir: string): Promise<void> {
   }
 }
 
+/**
+ * What the source is, probed once per version and kept beside its renditions, so a start does
+ * not run ffmpeg again over every stored video (those below the ladder included).
+ */
+async function sourceInfo(ffmpeg: string, file: string, versionDir: string): Promise<SourceInfo | undefined> {
+  const kept = path.join(versionDir, SOURCE_INFO);
+  try {
+    return JSON.parse(await fs.readFile(kept, 'utf8')) as SourceInfo;
+  } catch {
+    // not probed yet
+  }
+  const info = await probe(ffmpeg, file).catch(() => undefined);
+  if (!info) return undefined;
+  await fs.mkdir(versionDir, { recursive: true });
+  const aside = `${kept}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  await fs.writeFile(aside, JSON.stringify(info));
+  await fs.rename(aside, kept);
+  return info;
+}
+
 const widthFor = (info: SourceInfo, height: number) => Math.max(2, Math.round((info.width * height) / info.height / 2) * 2);
 
 /** Rewrites a video's master from what is finished, and drops the folders of older versions. */
@@ -136,13 +157,15 @@ export async function encodeMissing(mediaRoot: string, options: EncodeOptions): 
   const masters = new Map<Video, Promise<void>>();
   for (const file of await storedVideos(mediaRoot, options.courseId)) {
     if (signal?.aborted) break;
-    const info = await probe(ffmpeg, file).catch(() => undefined);
     const name = path.basename(file);
+    const version = versionOf(await fs.stat(file));
+    const dir = renditionsDirOf(file);
+    const info = await sourceInfo(ffmpeg, file, path.join(dir, version));
     if (!info) {
       log(`${name}: not a video ffmpeg can read; its original is served`);
       continue;
     }
-    const video: Video = { file, name, info, version: versionOf(await fs.stat(file)), dir: renditionsDirOf(file), ladder: ladderFor(info.height) };
+    const video: Video = { file, name, info, version, dir, ladder: ladderFor(info.height) };
     if (video.ladder.length === 0) continue;
     await sweepWork(path.join(video.dir, video.version));
     let missing = 0;
