@@ -2,6 +2,7 @@ import type { HttpClient, HttpReply, MultipartFile } from '../platform/http/port
 import type { Session } from '../session/session';
 import { decodeReply } from './reply-text';
 import { encodeFullUri, encodeSegment, formBody, withQuery } from './uri';
+import { type AdaptiveStream, masterAddress, readMaster } from './renditions';
 
 /** A reply as the screens read it: the status and the decoded body text. */
 export interface Reply {
@@ -181,6 +182,25 @@ export class AcademyClient {
       '/' +
       encodeSegment(video)
     );
+  }
+
+  /**
+   * The renditions of a media address, from the master playlist beside it:
+   * one short GET. Any other answer (a service without renditions says 404),
+   * or none, gives undefined, and the original is used as before.
+   */
+  async renditionsOf(url: string): Promise<AdaptiveStream | undefined> {
+    const master = masterAddress(encodeFullUri(url));
+    const headers = await this.authHeaders();
+    try {
+      const reply = await this.http.get(master, headers);
+      if (reply.status !== 200) return undefined;
+      const renditions = readMaster(new TextDecoder().decode(reply.body), master);
+      if (!renditions) return undefined;
+      return { master, renditions, headers, shared: /(^|,)\s*public/.test(reply.headers['cache-control'] ?? '') };
+    } catch {
+      return undefined;
+    }
   }
 
   /** A media address a player can open: the session token rides along as a query parameter. */

@@ -5,6 +5,7 @@ import { files } from '../platform/files/adapter';
 import { fetchHttpClient } from '../platform/http/fetch';
 import { imagePicker } from '../platform/image-picker/adapter';
 import { createVideoPlayers } from '../platform/video-player/adapter';
+import { connectionInfo } from '../platform/connection/adapter';
 import { secureStore } from '../platform/secure-store/adapter';
 import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
@@ -46,6 +47,7 @@ export function createAppServices(): AppServices {
     exit: createAppExit(notices),
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
+    connection: connectionInfo,
   };
   // Downloads the app was running or had paused when it was closed (or the page reloaded) go on.
   void downloadKeeper(services).restore();

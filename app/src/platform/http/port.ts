@@ -22,4 +22,6 @@ export interface HttpClient {
   post(url: string, body: string | null, headers: Record<string, string>): Promise<HttpReply>;
   postMultipart(url: string, parts: MultipartPart[], headers: Record<string, string>): Promise<HttpReply>;
   head(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string> }>;
+  /** A GET read whole: for small replies only (a playlist). */
+  get(url: string, headers: Record<string, string>): Promise<HttpReply>;
 }
