@@ -1,5 +1,5 @@
 // hls.js ships its light build without types of its own; it is the same class.
 declare module 'hls.js/dist/hls.light.mjs' {
-  import Hls from 'hls.js';
-  export default Hls;
+  import HlsPlayer from 'hls.js';
+  export default HlsPlayer;
 }
