@@ -59,6 +59,7 @@ function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; q
   }, [open, services]);
 
   const choose = (next: Quality) => {
+    setOpen(false);
     player.setQuality(next);
     void streaming.remember(next).catch(() => {});
   };
@@ -116,7 +117,8 @@ const styles = StyleSheet.create({
   button: { position: 'absolute', top: 8, right: 8, minHeight: 28, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
   buttonText: { color: '#FFFFFF', fontSize: 14 },
   menu: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.9)' },
-  menuBody: { paddingHorizontal: 16, paddingVertical: 8 },
+  // Clear of the screen's back arrow in the top left corner.
+  menuBody: { paddingLeft: 64, paddingRight: 72, paddingVertical: 8 },
   heading: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   choice: { minHeight: 44, justifyContent: 'center' },
   choiceText: { color: '#E0E0E0', fontSize: 14 },
