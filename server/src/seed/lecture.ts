@@ -55,7 +55,9 @@ export async function makeLecture(ffmpeg: string, file: string, options: Lecture
       '-f', 'lavfi', '-i', filters,
       '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds},volume=0.2`,
       '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
-      '-b:v', `${options.videoKbps}k`, '-maxrate', `${options.videoKbps}k`, '-bufsize', `${options.videoKbps * 2}k`,
+      // At a constant rate, as a camera or a screen recorder writes it.
+      '-b:v', `${options.videoKbps}k`, '-minrate', `${options.videoKbps}k`, '-maxrate', `${options.videoKbps}k`, '-bufsize', `${options.videoKbps}k`,
+      '-x264-params', 'nal-hrd=cbr',
       '-c:a', 'aac', '-b:a', '128k', '-shortest', '-movflags', '+faststart',
       file,
     ];
@@ -75,7 +77,7 @@ export async function makeLecture(ffmpeg: string, file: string, options: Lecture
  */
 export async function cachedLecture(ffmpeg: string, options: LectureOptions): Promise<string> {
   const dir = path.join(os.tmpdir(), 'academy-lectures');
-  const file = path.join(dir, `${createHash('sha256').update(JSON.stringify({ look: 1, ...options })).digest('hex').slice(0, 16)}.mp4`);
+  const file = path.join(dir, `${createHash('sha256').update(JSON.stringify({ look: 3, ...options })).digest('hex').slice(0, 16)}.mp4`);
   try {
     await fs.access(file);
     return file;
