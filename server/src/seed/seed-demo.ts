@@ -7,7 +7,7 @@ import { addSubject } from '../admin/subjects.ts';
 import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
 import { cachedLecture } from './lecture.ts';
-import type { Store } from '../store/types.ts';
+import type { AccountStore, CatalogueStore, SettingStore, WalletStore } from '../store/types.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
 
 export const SEED_ASSETS = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -59,7 +59,12 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
 }
 
 /** Fills an empty store with the demo catalogue, the About text and the demo student. */
-export async function seedDemo(store: Store, mediaRoot: string, account: DemoAccount, options: SeedOptions = {}): Promise<void> {
+export async function seedDemo(
+  store: AccountStore & CatalogueStore & WalletStore & SettingStore,
+  mediaRoot: string,
+  account: DemoAccount,
+  options: SeedOptions = {},
+): Promise<void> {
   for (const subject of DEMO_SUBJECTS) {
     await addSubject(store, mediaRoot, subject.name, path.join(SEED_ASSETS, subject.icon));
   }

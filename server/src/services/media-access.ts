@@ -1,7 +1,7 @@
-import { parseId } from '../http/form.ts';
-import type { Store } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { renditionPath } from '../renditions/layout.ts';
 import { SIGN_IN_AGAIN } from './answer.ts';
+import { parseId } from './ids.ts';
 
 export const NOT_FOUND = 'Not found';
 const PUBLIC = 'public, max-age=3600';
@@ -16,7 +16,7 @@ export type Access = { allowed: true; cache: string } | { allowed: false; status
 export class MediaAccess {
   /** `renditions` false: rendition paths do not exist, as on a service without them. */
   constructor(
-    private readonly store: Store,
+    private readonly store: CatalogueStore,
     private readonly renditions = true,
   ) {}
 
