@@ -114,15 +114,15 @@ function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; q
 }
 
 const styles = StyleSheet.create({
-  button: { position: 'absolute', top: 8, right: 8, minHeight: 28, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
+  button: { position: 'absolute', top: 8, right: 60, minHeight: 28, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
   buttonText: { color: '#FFFFFF', fontSize: 14 },
   menu: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.9)' },
   // Clear of the screen's back arrow in the top left corner.
-  menuBody: { paddingLeft: 64, paddingRight: 72, paddingVertical: 8 },
+  menuBody: { paddingLeft: 64, paddingRight: 124, paddingVertical: 8 },
   heading: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   choice: { minHeight: 44, justifyContent: 'center' },
   choiceText: { color: '#E0E0E0', fontSize: 14 },
   chosen: { color: '#FFFFFF' },
   hint: { color: '#BDBDBD', fontSize: 12 },
-  close: { position: 'absolute', top: 8, right: 8, minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.15)' },
+  close: { position: 'absolute', top: 8, right: 60, minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.15)' },
 });

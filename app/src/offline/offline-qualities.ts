@@ -40,3 +40,9 @@ export function recordQuality(files: FilesPort, prefs: PreferencesStore, path: s
 export async function qualityOf(files: FilesPort, prefs: PreferencesStore, path: string): Promise<string | undefined> {
   return (await read(prefs))[await keyOf(files, path)];
 }
+
+/** The qualities of the whole library, read once, for a listing. */
+export async function storedQualities(files: FilesPort, prefs: PreferencesStore): Promise<(path: string) => string | undefined> {
+  const [record, root] = await Promise.all([read(prefs), files.libraryRoot()]);
+  return (path) => record[segmentsUnder(root, path).join('/')];
+}
