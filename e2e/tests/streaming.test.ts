@@ -80,13 +80,14 @@ test('a paid chapter\'s playlists, segments and rendition files refuse a missing
   test.setTimeout(420_000);
   const id = await courseId(request, demoUser);
   const folder = renditionsOf(id, ['chapters', 'Charts', 'Bar charts.mp4']);
+  // The demo student owns the chapter; a student of a moment ago does not.
+  await request.post('/scripts/PurchaseChapter.php', { form: { chapter_id: 'Charts', user_id: demoUser.userId, amount: '5', course_id: id }, headers: { Authorization: `Bearer ${demoUser.token}` } });
   const variant = (await encoded(request, demoUser, folder))[0];
   const files = ['master.m3u8', variant, variant.replace('index.m3u8', 'init.mp4'), variant.replace('index.m3u8', 'seg-00000.m4s'), variant.replace('index.m3u8', 'video.mp4')];
 
   const stranger = `stream${Date.now()}`;
   await request.post('/scripts/Register.php', { form: { first_name: 'A', last_name: 'B', user_name: stranger, password: 'secret-password', phone: '555', city: 'c', school: 's', devices: 'd', img: 'no image' } });
   const foreign = await signIn(request, stranger, 'secret-password');
-  await request.post('/scripts/PurchaseChapter.php', { form: { chapter_id: 'Charts', user_id: demoUser.userId, amount: '5', course_id: id }, headers: { Authorization: `Bearer ${demoUser.token}` } });
 
   for (const file of files) {
     const url = `${folder}/${file}`;

@@ -61,7 +61,8 @@ const commands: Record<string, Command> = {
     store: 'none',
     async run(_store, { args: [idText], mediaRoot }) {
       if (idText !== undefined && !/^[1-9][0-9]{0,9}$/.test(idText)) throw new AdminError('Usage: encode [course id]');
-      return (await encodeStored(mediaRoot, idText === undefined ? undefined : Number(idText))).replace(/^; /, '');
+      const made = await encodeStored(mediaRoot, idText === undefined ? undefined : Number(idText));
+      return made.replace(/^; /, '') || 'Nothing to encode: every video has its renditions, or is below 240p';
     },
   },
 

@@ -17,7 +17,8 @@ export async function encodeStored(mediaRoot: string, courseId?: number): Promis
   if (!settings.ffmpeg) return `; ${NO_FFMPEG}`;
   const log = (line: string) => process.stderr.write(`${line}\n`);
   const summary = await encodeMissing(mediaRoot, { ffmpeg: settings.ffmpeg, workers: settings.workers, courseId, log });
-  if (summary.jobs === 0) return '; every rendition was there already';
+  // Nothing to add to an import's reply; the encode command says it itself.
+  if (summary.jobs === 0) return '';
   const failed = summary.failed > 0 ? `, ${summary.failed} failed (run "encode" again to retry them)` : '';
   return `; ${summary.done} renditions made${failed}`;
 }
