@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services-context';
 import { DOWNLOAD_QUALITIES, downloadQuality, setDownloadQuality, type DownloadQuality } from '../downloading/download-quality';
@@ -39,6 +40,8 @@ export function QualityMenu({ player }: { player: VideoPlayer }) {
 
 function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; quality: Quality; qualities: readonly number[] }) {
   const services = useServices();
+  // The screen's corner buttons lie over the player's top, below the status bar.
+  const below = { top: useSafeAreaInsets().top + 64 };
   const [open, setOpen] = useState(false);
   const [cap, setCap] = useState<number | undefined>(DEFAULT_MOBILE_CAP);
   const [download, setDownload] = useState<DownloadQuality>('auto');
@@ -74,14 +77,14 @@ function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; q
 
   if (!open) {
     return (
-      <Pressable role="button" aria-label={`Video quality: ${qualityLabel(quality)}`} onPress={() => setOpen(true)} style={styles.button} hitSlop={8} testID="quality-button">
+      <Pressable role="button" aria-label={`Video quality: ${qualityLabel(quality)}`} onPress={() => setOpen(true)} style={[styles.button, below]} hitSlop={8} testID="quality-button">
         <Text style={styles.buttonText}>{qualityLabel(quality)}</Text>
       </Pressable>
     );
   }
   return (
     <View style={styles.menu} testID="quality-menu">
-      <ScrollView contentContainerStyle={styles.menuBody}>
+      <ScrollView contentContainerStyle={[styles.menuBody, { paddingTop: below.top }]}>
         <Text role="heading" style={styles.heading}>
           Quality
         </Text>
@@ -106,7 +109,7 @@ function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; q
           ))}
         </View>
       </ScrollView>
-      <Pressable role="button" onPress={() => setOpen(false)} style={styles.close} testID="quality-close">
+      <Pressable role="button" onPress={() => setOpen(false)} style={[styles.close, below]} testID="quality-close">
         <Text style={styles.buttonText}>Close</Text>
       </Pressable>
     </View>
@@ -114,15 +117,14 @@ function QualityChoices({ player, quality, qualities }: { player: VideoPlayer; q
 }
 
 const styles = StyleSheet.create({
-  button: { position: 'absolute', top: 8, right: 60, minHeight: 28, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
+    button: { position: 'absolute', right: 12, minHeight: 28, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
   buttonText: { color: '#FFFFFF', fontSize: 14 },
   menu: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.9)' },
-  // Clear of the screen's back arrow in the top left corner.
-  menuBody: { paddingLeft: 64, paddingRight: 124, paddingVertical: 8 },
+    menuBody: { paddingLeft: 16, paddingRight: 88, paddingBottom: 8 },
   heading: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   choice: { minHeight: 44, justifyContent: 'center' },
   choiceText: { color: '#E0E0E0', fontSize: 14 },
   chosen: { color: '#FFFFFF' },
   hint: { color: '#BDBDBD', fontSize: 12 },
-  close: { position: 'absolute', top: 8, right: 60, minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.15)' },
+  close: { position: 'absolute', right: 12, minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.15)' },
 });
