@@ -85,9 +85,12 @@ test('a paid chapter\'s playlists, segments and rendition files refuse a missing
   const variant = (await encoded(request, demoUser, folder))[0];
   const files = ['master.m3u8', variant, variant.replace('index.m3u8', 'init.mp4'), variant.replace('index.m3u8', 'seg-00000.m4s'), variant.replace('index.m3u8', 'video.mp4')];
 
-  const stranger = `stream${Date.now()}`;
-  await request.post('/scripts/Register.php', { form: { first_name: 'A', last_name: 'B', user_name: stranger, password: 'secret-password', phone: '555', city: 'c', school: 's', devices: 'd', img: 'no image' } });
-  const foreign = await signIn(request, stranger, 'secret-password');
+  const stranger = `stream${Date.now().toString(36)}${test.info().workerIndex}`;
+  const registered = await request.post('/scripts/Register.php', {
+    form: { first_name: 'Tariro', last_name: 'Moyo', user_name: stranger, password: 'secret99', phone: '0774 555 010', city: 'Gweru', school: 'Midlands', devices: 'e2e/browser/test', img: 'no image' },
+  });
+  expect(await registered.text()).toBe('successful');
+  const foreign = await signIn(request, stranger, 'secret99');
 
   for (const file of files) {
     const url = `${folder}/${file}`;
