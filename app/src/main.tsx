@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices } from './wiring/app-services';
@@ -46,6 +46,7 @@ const screens = {
   DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
   OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
   OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
+  TopUp: () => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen })),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -77,7 +78,7 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   // The page's main landmark; the home application marks its own, beside the drawer's navigation.
   const landmark = name === HOMEPAGE ? {} : landmarkProps('main');
   function Route({ route: { params }, navigation }: NativeStackScreenProps<RootParamList, N>) {
-    const container = useRef<View>(null);
+    const container = useRef<HostInstance>(null);
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
@@ -101,6 +102,7 @@ const ChaptersRoute = route('Chapters', lazy(screens.Chapters));
 const DownloadingRoute = route('DownloadingScreen', lazy(screens.DownloadingScreen));
 const OfflineChaptersRoute = route('OfflineChapters', lazy(screens.OfflineChapters));
 const OfflineVideoChaptersRoute = route('OfflineVideoChapters', lazy(screens.OfflineVideoChapters));
+const TopUpRoute = route('TopUp', lazy(screens.TopUp));
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -142,6 +144,7 @@ export function MyApp() {
                 <Stack.Screen name="DownloadingScreen" component={DownloadingRoute} />
                 <Stack.Screen name="OfflineChapters" component={OfflineChaptersRoute} />
                 <Stack.Screen name="OfflineVideoChapters" component={OfflineVideoChaptersRoute} />
+                <Stack.Screen name="TopUp" component={TopUpRoute} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>

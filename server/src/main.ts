@@ -12,6 +12,7 @@ import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
 import { backgroundEncoder } from './renditions/background.ts';
 import { renditionSettings } from './renditions/settings.ts';
+import { voucherLimitsFromEnv } from './security/voucher-limiter.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -35,10 +36,12 @@ async function main(): Promise<void> {
   if (lectures !== 'on' && lectures !== 'off') fail(`DEMO_LECTURES must be "on" or "off", not "${lectures}"`);
 
   let connectionLimits;
+  let voucherLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
   let renditions;
   try {
     connectionLimits = connectionLimitsFromEnv(env);
+    voucherLimits = voucherLimitsFromEnv(env);
     metricsAt = metricsSetting(env);
     renditions = await renditionSettings(env);
   } catch (error) {
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
     trustProxy: env.TRUST_PROXY || undefined,
     renditions: renditions.enabled,
     connectionLimits,
+    voucherLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
     logger: { level: env.LOG_LEVEL || 'info', stream: process.stderr },
     metrics,

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TAB_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
-import { HOME_TABS, type HomeTab } from '../HomeState';
+import { HOME_TABS, type HomeTab } from './home-tab-labels';
 
 export const ACCENT = '#00B6F0';
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type HostInstance } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,8 @@ const COMPANY = require('../../assets/images/company.png');
 const BLUE = '#2196F3';
 const DARK = '#213333';
 const ENTRY_HEIGHT = 46;
+// the balance line's shade: 5.4:1 on the drawer's pale ground
+const TOP_UP_BLUE = '#1565C0';
 
 export interface HomeDrawerViewProps {
   screenIndex: DrawerIndex;
@@ -44,7 +46,7 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const progress = props.iconAnimationController;
-  const currentEntry = useRef<View>(null);
+  const currentEntry = useRef<HostInstance>(null);
   const { focusRequest = 0 } = props;
   useEffect(() => {
     if (focusRequest > 0) moveFocus(currentEntry.current);
@@ -70,6 +72,24 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
           <Text style={styles.balance} numberOfLines={1} testID="drawer-balance">
             {state.balanceLine}
           </Text>
+        ) : null}
+        {state.topUpOffered ? (
+          <Pressable
+            onPress={() => state.openTopUp()}
+            focusable={props.open ?? true}
+            tabIndex={(props.open ?? true) ? 0 : -1}
+            role="button"
+            aria-label="Top up"
+            accessibilityHint="Adds a prepaid voucher to your balance"
+            hitSlop={{ top: 12, bottom: 12, right: 24 }}
+            style={({ pressed }) => [styles.topUp, pressed && styles.entryPressed]}
+            testID="drawer-top-up"
+          >
+            <MaterialIcons name="add-card" size={18} color={TOP_UP_BLUE} />
+            <Text style={styles.topUpLabel} maxFontSizeMultiplier={DRAWER_TEXT_SCALE}>
+              Top up
+            </Text>
+          </Pressable>
         ) : null}
       </View>
       <View style={styles.divider} />
@@ -118,7 +138,7 @@ function Entry({
   progress,
   onPress,
 }: {
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
   focusable: boolean;
   entry: DrawerList;
   selected: boolean;
@@ -173,6 +193,8 @@ const styles = StyleSheet.create({
   phone: { ...workSans(400), fontSize: 14, color: '#3A5160', marginTop: 2, marginLeft: 4, minHeight: 18 },
   // the swatch's 800 shade: 5.4:1 on the drawer's pale ground, where the primary gives 2.9:1
   balance: { ...workSans(500), fontSize: 14, color: '#1565C0', marginTop: 2, marginLeft: 4 },
+  topUp: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginLeft: 4, paddingVertical: 2, borderRadius: 4 },
+  topUpLabel: { ...workSans(600), fontSize: 14, color: TOP_UP_BLUE, marginLeft: 4 },
   divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
   list: { paddingTop: 4 },
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center' },

@@ -4,7 +4,7 @@ import type { DialogBody } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { downloadChapter } from '../downloading/chapter-download';
-import { Downloads } from '../downloads';
+import { Downloads } from '../downloading/download-registry';
 import type { PlayerControls, StreamLookup, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';
@@ -53,10 +53,10 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   private balanceRequests = 0;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     params: ScreenParams['Chapters'],
   ) {
-    super();
+    super(services);
     this.courseId = params.courseId;
     this.link = params.link;
     this.courseName = params.courseName;
@@ -240,10 +240,19 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.reloadChapters();
     };
     const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
-    this.purchase(price, chapter).then(
+    this.CheckPurchase(price, chapter).then(
       async (answer) => {
         const body = await this.purchaseReplyBody(answer.status, answer.text, price);
-        dialog.update({ body, buttons: [{ label: 'FINISH', onPress: afterPurchase }] });
+        const finish = { label: 'FINISH', onPress: afterPurchase };
+        const topUp = {
+          label: 'TOP UP',
+          onPress: () => {
+            dialog.close();
+            // Back from the voucher screen, the balance and the list are asked for again, as after FINISH.
+            void this.services.ui.navigator.push('TopUp', undefined).then(afterPurchase);
+          },
+        };
+        dialog.update({ body, buttons: answer.status === PAYMENT_REQUIRED && (await this.offersTopUp()) ? [topUp, finish] : [finish] });
       },
       // The purchase may have gone through before the connection broke:
       // leaving reloads the balance and the list.
@@ -263,12 +272,16 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return { kind: 'lines', lines: [text, `You need ${missing}$ more.`], size: 20, style: 'reply' };
   }
 
-  /** The service compares the amount with the price and the balance; the screen does not. */
-  async CheckPurchase(amount: string, chapter: string): Promise<string> {
-    return (await this.purchase(amount, chapter)).text;
+  /** Whether a refusal for money may offer "TOP UP": the service takes vouchers. */
+  private async offersTopUp(): Promise<boolean> {
+    return this.services.client.offersVouchers().catch(() => false);
   }
 
-  private async purchase(amount: string, chapter: string) {
+  /**
+   * The purchase request; its reply text is what the result dialog shows. The
+   * service compares the amount with the price and the balance; the screen does not.
+   */
+  async CheckPurchase(amount: string, chapter: string) {
     const userId = (await this.services.session.userId()) ?? '';
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY, workSans } from '../theme/app-theme';
-import { TOOLBAR_HEIGHT } from '../catalogue/CatalogueBar';
+import { TOOLBAR_HEIGHT } from '../theme/toolbar';
 
 /** Room the frame's drawer button takes at the start of a content page's bar. */
 const DRAWER_BUTTON_ROOM = 72;

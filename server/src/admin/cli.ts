@@ -13,7 +13,10 @@ import { importCourse } from './import-course.ts';
 import { encodeStored } from './encode.ts';
 import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
+import { printable } from './terminal-text.ts';
 import { findUsers, signOut } from './users.ts';
+import { checkLedger, correct, showLedger } from './ledger.ts';
+import { createBatch, listBatches, revoke } from './vouchers.ts';
 
 interface Context {
   args: string[];
@@ -89,12 +92,53 @@ const commands: Record<string, Command> = {
     },
   },
 
+  correct: {
+    store: 'existing',
+    async run(store, { args: [userName, amountText, ...reason] }) {
+      if (!userName || !amountText) throw new AdminError('Usage: correct <user name> <amount> <reason>');
+      return correct(store, userName, amountText, reason.join(' '));
+    },
+  },
+
+  ledger: {
+    store: 'existing',
+    async run(store, { args: [userName] }) {
+      if (!userName) throw new AdminError('Usage: ledger <user name>');
+      return showLedger(store, userName);
+    },
+  },
+
+  'ledger-check': {
+    store: 'existing',
+    async run(store) {
+      return checkLedger(store);
+    },
+  },
+
+  vouchers: {
+    store: 'existing',
+    async run(store, { args: [action, ...args], resolve }) {
+      if (action === 'list' && args.length === 0) return listBatches(store);
+      if (action === 'revoke' && args.length > 0) return revoke(store, args.join(' '));
+      if (action === 'new') {
+        const { values, rest } = options(args, ['--expires', '--note']);
+        const [amount, count, file] = rest;
+        if (!amount || !count || !file || rest.length > 3) {
+          throw new AdminError('Usage: vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT]');
+        }
+        return createBatch(store, { amount, count, file: resolve(file), expires: values['--expires'], note: values['--note'] });
+      }
+      throw new AdminError('Usage: vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT] | vouchers list | vouchers revoke <batch | code>');
+    },
+  },
+
   users: {
     store: 'existing',
     async run(store, { args }) {
       const text = args.join(' ').trim();
       if (!text) throw new AdminError('Usage: users <text>   (part of a user name, name or phone, or an id)');
-      return findUsers(store, text);
+      // What students typed at sign-up (accounts from before its checks included).
+      return printable(await findUsers(store, text));
     },
   },
 
@@ -123,7 +167,7 @@ const commands: Record<string, Command> = {
       if (!Number.isInteger(count) || count < 1) throw new AdminError('Usage: feedback [count]');
       const rows = await store.listFeedback(count);
       if (rows.length === 0) return 'No feedback yet';
-      return rows.map((r) => `#${r.id} ${r.createdAt} @${r.userName}\n${r.message}\n`).join('\n');
+      return rows.map((r) => `#${r.id} ${r.createdAt} @${printable(r.userName)}\n${printable(r.message)}\n`).join('\n');
     },
   },
 
@@ -143,12 +187,14 @@ const commands: Record<string, Command> = {
 
   backup: {
     store: 'none',
-    async run(_store, { args: [file], dataDir, resolve }) {
-      if (!file) throw new AdminError('Usage: backup <file>');
+    async run(_store, { args, dataDir, resolve }) {
+      const { set, rest } = options(args, [], ['--overwrite']);
+      const [file] = rest;
+      if (!file || rest.length > 1) throw new AdminError('Usage: backup <file> [--overwrite]');
       if (process.env.DATABASE_URL) {
         throw new AdminError(`This service keeps its data in PostgreSQL: back it up with pg_dump, and copy ${mediaRootOf(dataDir)} (README, "Backups")`);
       }
-      return backup(dataDir, resolve(file));
+      return backup(dataDir, resolve(file), set.has('--overwrite'));
     },
   },
 

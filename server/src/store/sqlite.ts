@@ -1,11 +1,26 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
-import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
+import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
+import { redeemOutcome } from './decisions.ts';
+import {
+  ACCOUNT_COUNT,
+  INSERT_LEDGER_ROW,
+  LEDGER_MISMATCHES,
+  LEDGER_ROWS,
+  ledgerColumnsSql,
+  ledgerRowOf,
+  MARK_REDEEMED,
+  REVOKE_BATCH_CODES,
+  VOUCHER_BATCHES,
+  VOUCHER_FACTS,
+  VOUCHER_SALES,
+} from './wallet-queries.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -20,7 +35,8 @@ import {
 import type {
   AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
-  UserPurchase, UserRow, UserSummary, Versioned,
+  UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
+  VoucherBatch, VoucherSales,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -68,10 +84,27 @@ const ORDER_BY = {
 };
 const LIST_SQL: CourseListSql = { purchased: PURCHASED, wishlist: WISHLIST, orderBy: ORDER_BY };
 
+/**
+ * The database holds password hashes, phone numbers and sales: it is made 0600 before SQLite opens
+ * it, and SQLite gives its WAL and index files the database's own mode. Files an older version
+ * made readable by others are tightened.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if (fs.statSync(name).mode & 0o077) fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
 
   constructor(file: string) {
+    keepPrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Money moves here: an acknowledged purchase must survive a crash of the machine too.
@@ -84,7 +117,18 @@ export class SqliteStore implements Store {
     this.db.exec(schemaSql('sqlite'));
     this.addCourseTotals();
     this.addNameSkeletons();
+    this.addLedgerColumns();
     this.indexSearch();
+  }
+
+  /** Gives a database made before balances were kept their ledger columns (wallet-queries.ts). */
+  private addLedgerColumns(): void {
+    const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'balance'").get() === undefined;
+    if (!missing()) return;
+    this.write(() => {
+      if (!missing()) return; // another process did it while this one waited for the lock
+      for (const sql of ledgerColumnsSql('sqlite')) this.db.exec(sql);
+    });
   }
 
   /** Adds and fills the totals columns in a database made before they existed. */
@@ -101,14 +145,19 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** Adds and fills the name skeleton column in a database made before it existed, then indexes it. */
+  /**
+   * Adds and fills the name skeleton column in a database made before it existed, or made again
+   * all of it when the index is an older rule's, then indexes it.
+   */
   private addNameSkeletons(): void {
     const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'name_skeleton'").get() === undefined;
-    const unindexed = () => this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users_name_skeleton'").get() === undefined;
+    const unindexed = () => this.db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(NAME_SKELETON_INDEX_NAME) === undefined;
     if (!missing() && !unindexed()) return;
     this.write(() => {
       if (missing()) this.db.exec('ALTER TABLE users ADD COLUMN name_skeleton TEXT');
       if (!unindexed()) return; // another process did it while this one waited for the lock
+      for (const index of FORMER_SKELETON_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${index}`);
+      this.db.exec('UPDATE users SET name_skeleton = NULL');
       const users = this.db.prepare('SELECT id, user_name AS userName FROM users WHERE name_skeleton IS NULL ORDER BY id').all() as {
         id: number;
         userName: string;
@@ -224,6 +273,10 @@ export class SqliteStore implements Store {
 
   async listSubjects(): Promise<SubjectRow[]> {
     return this.statement('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
+  }
+
+  async courseNamed(name: string): Promise<boolean> {
+    return this.statement('SELECT 1 FROM courses WHERE name_key = ?').get(fold(name)) !== undefined;
   }
 
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
@@ -380,8 +433,20 @@ export class SqliteStore implements Store {
     });
   }
 
+  // The wallet: every change of a balance writes its ledger row in the same transaction.
+
   private balanceNow(userId: number): number {
-    return (this.statement('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?').pluck().get(userId) as number);
+    return (this.statement('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  }
+
+  /** Changes the balance and writes its ledger row; call inside write(). Returns the balance after. */
+  private change(userId: number, amount: number, reason: LedgerReason, at: string, details: { note?: string; chapterId?: number; voucherId?: number } = {}): number {
+    const after = this.statement('UPDATE users SET balance = balance + ? WHERE id = ? RETURNING balance').pluck().get(amount, userId) as
+      | number
+      | undefined;
+    if (after === undefined) throw new Error(`no account ${userId}`);
+    this.statement(INSERT_LEDGER_ROW).run(userId, amount, details.chapterId ?? null, details.voucherId ?? null, details.note ?? '', at, reason, after);
+    return after;
   }
 
   async balance(userId: number): Promise<number> {
@@ -389,10 +454,13 @@ export class SqliteStore implements Store {
   }
 
   async credit(userId: number, amount: number, note: string): Promise<number> {
+    return this.write(() => this.change(userId, amount, 'credit', now(), { note }));
+  }
+
+  async correct(userId: number, amount: number, note: string): Promise<{ balance: number } | 'below-zero'> {
     return this.write(() => {
-      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, NULL, ?, ?)')
-        .run(userId, amount, note, now());
-      return this.balanceNow(userId);
+      if (this.balanceNow(userId) + amount < 0) return 'below-zero' as const;
+      return { balance: this.change(userId, amount, 'correction', now(), { note }) };
     });
   }
 
@@ -406,9 +474,70 @@ export class SqliteStore implements Store {
       if (result.kind !== 'bought' || !row) return result;
       const at = now();
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
-      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, -row.price, row.id, 'purchase', at);
+      this.change(userId, -row.price, 'purchase', at, { note: 'purchase', chapterId: row.id });
       return result;
+    });
+  }
+
+  async ledger(userId: number, limit: number): Promise<LedgerRow[]> {
+    return (this.statement(LEDGER_ROWS).all(userId, limit) as Record<string, unknown>[]).map(ledgerRowOf);
+  }
+
+  async checkLedger(): Promise<{ accounts: number; mismatches: LedgerMismatch[] }> {
+    // One read transaction: a purchase committing meanwhile is either wholly seen or not at all.
+    return this.db.transaction(() => ({
+      accounts: (this.statement(ACCOUNT_COUNT).get() as { count: number }).count,
+      mismatches: this.statement(LEDGER_MISMATCHES).all() as LedgerMismatch[],
+    }))();
+  }
+
+  async createVoucherBatch(batch: NewVoucherBatch): Promise<{ id: number }> {
+    return this.write(() => {
+      const id = Number(
+        this.statement('INSERT INTO voucher_batches (amount, note, expires_at, created_at) VALUES (?, ?, ?, ?)')
+          .run(batch.amount, batch.note, batch.expiresAt ?? null, batch.createdAt).lastInsertRowid,
+      );
+      const add = this.statement('INSERT INTO vouchers (batch_id, serial, code_hash) VALUES (?, ?, ?)');
+      batch.codeHashes.forEach((hash, i) => add.run(id, i + 1, hash));
+      return { id };
+    });
+  }
+
+  async voucherBatches(): Promise<VoucherBatch[]> {
+    return this.statement(VOUCHER_BATCHES).all() as VoucherBatch[];
+  }
+
+  async revokeVoucherBatch(batchId: number, at: string): Promise<number | undefined> {
+    return this.write(() => {
+      const batch = this.statement('UPDATE voucher_batches SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(at, batchId);
+      if (batch.changes === 0) return undefined;
+      return this.statement(REVOKE_BATCH_CODES).run(at, batchId).changes;
+    });
+  }
+
+  async revokeVoucher(codeHash: string, at: string): Promise<'revoked' | 'already-revoked' | 'used' | 'unknown'> {
+    return this.write(() => {
+      const row = this.statement('SELECT redeemed_at AS redeemedAt, revoked_at AS revokedAt FROM vouchers WHERE code_hash = ?').get(codeHash) as
+        | { redeemedAt: string | null; revokedAt: string | null }
+        | undefined;
+      if (!row) return 'unknown';
+      if (row.redeemedAt !== null) return 'used';
+      if (row.revokedAt !== null) return 'already-revoked';
+      this.statement('UPDATE vouchers SET revoked_at = ? WHERE code_hash = ?').run(at, codeHash);
+      return 'revoked';
+    });
+  }
+
+  async redeemVoucher(userId: number, codeHash: string, at: string): Promise<RedeemResult> {
+    return this.write(() => {
+      const row = this.statement(VOUCHER_FACTS).get(codeHash) as
+        | { id: number; amount: number; expiresAt: string | null; revoked: number; redeemed: number }
+        | undefined;
+      const facts = row && { amount: row.amount, expiresAt: row.expiresAt, revoked: row.revoked === 1, redeemed: row.redeemed === 1 };
+      const result = redeemOutcome(facts, at, this.balanceNow(userId));
+      if (result.kind !== 'redeemed' || !row) return result;
+      if (this.statement(MARK_REDEEMED).run(userId, at, row.id).changes !== 1) return { kind: 'used' } as const;
+      return { ...result, balance: this.change(userId, row.amount, 'voucher', at, { voucherId: row.id }) };
     });
   }
 
@@ -462,6 +591,7 @@ export class SqliteStore implements Store {
       chapters: withoutNulls<ChapterSales>(this.statement(CHAPTER_SALES).all(...rangeParams(range)) as Record<string, unknown>[]),
       courses: this.statement(COURSE_SALES).all(...rangeParams(range)) as CourseSales[],
       buyers: this.statement(SALES_BUYERS).pluck().get(...rangeParams(range)) as number,
+      vouchers: this.statement(VOUCHER_SALES).all(...rangeParams(range)) as VoucherSales[],
     }))();
   }
 
@@ -493,11 +623,11 @@ export class SqliteStore implements Store {
     });
   }
 
-  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+  async reserveAttempt(request: AttemptRequest): Promise<number> {
     return this.write(() => {
       this.statement('DELETE FROM attempts WHERE at <= ?').run(request.forgetBefore);
-      const count = this.statement('SELECT COUNT(*) FROM attempts WHERE key = ? AND at > ?').pluck();
-      const facts: AttemptFacts = { counts: request.limits.map((limit) => count.get(limit.key, limit.since) as number) };
+      const window = this.statement('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts WHERE key = ? AND at > ?');
+      const facts: AttemptFacts = { limits: request.limits.map((limit) => window.get(limit.key, limit.since) as { count: number; oldest: number | null }) };
       const { paced } = request;
       if (paced) {
         const row = this.statement('SELECT COUNT(*) AS count, MAX(at) AS latest FROM attempts WHERE key = ? AND at > ?')
@@ -505,10 +635,11 @@ export class SqliteStore implements Store {
         const known = this.statement('SELECT 1 FROM known_sign_ins WHERE key = ? AND at > ?').get(paced.known, paced.knownSince);
         facts.paced = { ...row, known: known !== undefined };
       }
-      if (!attemptAllowed(request, facts)) return false;
+      const wait = attemptWait(request, facts);
+      if (wait > 0) return wait;
       const add = this.statement('INSERT INTO attempts (key, attempt, at) VALUES (?, ?, ?)');
       for (const key of attemptKeys(request)) add.run(key, request.id, request.at);
-      return true;
+      return 0;
     });
   }
 

@@ -92,7 +92,7 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
   Login: [
     [200, 'Username or Password is Incorrect'],
     [200, /^\d+,[^,\n]+,[^,\n]*,[A-Za-z0-9_-]{22,}$/],
-    [429, 'Too many sign-in attempts. Please wait 15 minutes and try again.'],
+    [429, /^Too many sign-in attempts\. Please wait (1 second|[1-9]\d* seconds|1 minute|[1-9]\d* minutes) and try again\.$/],
   ],
   Register: [
     [200, 'successful'],
@@ -139,6 +139,13 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
     [402, /^Insufficient balance: this chapter costs \d+\$ and your balance is (0|[1-9][0-9]*)\$$/],
     [404, 'Chapter not found'],
     ...COURSE_NOT_FOUND,
+    ...SIGN_IN,
+  ],
+  RedeemVoucher: [
+    [404, 'This code is not valid. Check it and try again.'],
+    [400, 'This code has a typing mistake. Check each character and try again.'],
+    [400, 'A voucher code has 16 letters and digits. Check the code and try again.'],
+    [429, 'Too many codes tried. Please wait 15 minutes and try again.'],
     ...SIGN_IN,
   ],
   GetIntro: [
