@@ -30,6 +30,26 @@ export type CourseListPath =
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** How long the renditions of a video are looked for before the original plays. */
+const LOOKUP_MS = 3000;
+
+/** `work`'s result, or undefined once `ms` have passed without one. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Where this academy's service takes prepaid vouchers; other services do not have it. */
 export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 /** What a GET there answers on a service that takes vouchers. */
@@ -223,8 +243,10 @@ export class AcademyClient {
     const master = masterAddress(encodeFullUri(url));
     const headers = await this.authHeaders();
     try {
-      const reply = await this.http.get(master, headers);
-      if (reply.status !== 200) return undefined;
+      // A service that does not answer soon is taken for one without renditions: the video
+      // must not wait on a lookup. The request is left to end by itself.
+      const reply = await within(this.http.get(master, headers), LOOKUP_MS);
+      if (!reply || reply.status !== 200) return undefined;
       const renditions = readMaster(new TextDecoder().decode(reply.body), master);
       if (!renditions) return undefined;
       return { master, renditions, headers, shared: /(^|,)\s*public/.test(reply.headers['cache-control'] ?? '') };

@@ -52,7 +52,7 @@ function layRenditions(server: RunningServer, videoDir: string[], video: string,
 describe('the renditions of a video, from the service', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: { RENDITIONS: 'on' } });
     layRenditions(server, ['1', 'intro'], 'intro.mp4', [240, 360]);
     layRenditions(server, ['1', 'chapters', 'Chapter 2 – Practice'], 'Review.mp4', [240]);
   }, 60_000);
