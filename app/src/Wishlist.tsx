@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,11 +5,10 @@ import { BOX_TEXT_SCALE } from './a11y/text-scale';
 import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
+import { courseScreenStyles, ScreenCourseList } from './catalogue/ScreenCourseList';
 import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
-import { CourseList } from './design_course/category-view-list';
 import { TOOLBAR_HEIGHT } from './theme/toolbar';
-import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 
 const TITLE_BAR = '#03A9F4';
@@ -21,7 +19,6 @@ export function Wishlist() {
   const state = useScreenState(() => new _WishlistState(services));
   const driver = useEntranceDriver();
   const { top } = useSafeAreaInsets();
-  const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
 
   return (
     <View style={styles.screen} testID="wishlist-screen">
@@ -34,23 +31,16 @@ export function Wishlist() {
       <View style={{ height: top }} />
       <Text style={styles.heading}>{' Favorite Courses'}</Text>
       <View style={styles.content}>
-        <CourseList
-          load={state.courseLoad.load}
-          driver={driver}
-          rowInset={20}
-          emptyIcon
-          onRetry={() => state.retry()}
-          onOpen={openCourse}
-        />
+        <ScreenCourseList state={state} driver={driver} rowInset={20} emptyIcon onRetry={() => state.retry()} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { backgroundColor: TITLE_BAR, flexDirection: 'row', alignItems: 'center', paddingLeft: 72 },
-  title: { flex: 1, ...workSans(500), fontSize: 20, color: '#FFFFFF' },
-  heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
-  content: { flex: 1 },
-});
+const styles = {
+  ...courseScreenStyles,
+  ...StyleSheet.create({
+    titleBar: { backgroundColor: TITLE_BAR, flexDirection: 'row', alignItems: 'center', paddingLeft: 72 },
+    title: { flex: 1, ...workSans(500), fontSize: 20, color: '#FFFFFF' },
+  }),
+};

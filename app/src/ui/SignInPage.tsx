@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { linkKeyProps } from '../a11y/aria';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
-import { ACCENT, TITLE_PINK } from './widgets/accent';
+import { AccountSwitchLink } from './widgets/AccountSwitchLink';
+import { TITLE_PINK } from './widgets/accent';
 import { CheckBox } from './widgets/CheckBox';
 import { CustomTextField } from './widgets/CustomTextField';
 import { GradientButton } from './widgets/GradientButton';
@@ -91,18 +91,15 @@ export function SignInScreen() {
         onPress={() => void state.pressSignIn()}
       />
 
-      <View style={[styles.linkRow, { marginTop: _height / 12 }]}>
-        <Text style={{ fontSize: pick(18, 15.5, 13), fontWeight: '400' }}>Don&apos;t have an account?</Text>
-        <Pressable
-          testID="signin-signup"
-          role="link"
-          onPress={() => state.openSignUp()}
-          {...linkKeyProps(() => state.openSignUp())}
-          hitSlop={12}
-        >
-          <Text style={[styles.link, { fontSize: pick(25, 20, 17) }]}>Sign up</Text>
-        </Pressable>
-      </View>
+      <AccountSwitchLink
+        testID="signin-signup"
+        question="Don't have an account?"
+        questionSize={pick(18, 15.5, 13)}
+        link="Sign up"
+        linkSize={pick(25, 20, 17)}
+        marginTop={_height / 12}
+        onPress={() => state.openSignUp()}
+      />
     </ScrollView>
   );
 }
@@ -117,6 +114,4 @@ const styles = StyleSheet.create({
   keepText: { fontWeight: '400', color: '#212121' },
   // A label that ticks its box: a tap must not start selecting its text.
   keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
-  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  link: { color: ACCENT, fontWeight: '800' },
 });
