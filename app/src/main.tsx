@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { SplashScreen } from './ui/SplashScreen';
 import { guardBrowserHistory, webLinking } from './ui-host/browser-history';
 import { DialogHost } from './ui-host/DialogHost';
 import { NoticeHost } from './ui-host/NoticeHost';
+import { LazyScreen } from './ui-host/ScreenLoad';
 import type { RootParamList } from './ui-host/stack-navigator';
 
 /** The name the task switcher (the page title on the web) shows for the root application. */
@@ -74,7 +75,7 @@ const theme: Theme = {
  * A route shows its screen with the values it was opened with, inside a
  * container named after the route ("route-<name>") so browser journeys can tell where they are.
  */
-function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
+function route<N extends ScreenName>(name: N, screen: { Screen: ComponentType<any> } | { load: () => Promise<{ default: ComponentType<any> }> }) {
   // The page's main landmark; the home application marks its own, beside the drawer's navigation.
   const landmark = name === HOMEPAGE ? {} : landmarkProps('main');
   function Route({ route: { params }, navigation }: NativeStackScreenProps<RootParamList, N>) {
@@ -82,10 +83,12 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
-        {/* A screen whose code is still on its way shows the plain background meanwhile. */}
-        <Suspense fallback={<View style={styles.loading} />}>
-          <Screen {...((params as object | undefined) ?? {})} />
-        </Suspense>
+        {/* A screen whose code is still on its way shows the plain background meanwhile, and a retry if it fails. */}
+        {'load' in screen ? (
+          <LazyScreen load={screen.load} props={(params as object | undefined) ?? {}} />
+        ) : (
+          <screen.Screen {...((params as object | undefined) ?? {})} />
+        )}
       </View>
     );
   }
@@ -93,16 +96,16 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   return Route;
 }
 
-const SplashRoute = route(SPLASH_SCREEN, SplashScreen);
-const SignInRoute = route(SIGN_IN, lazy(screens.SignInPage));
-const SignUpRoute = route(SIGN_UP, lazy(screens.SignUpScreen));
-const HomeRoute = route(HOMEPAGE, lazy(screens.HomeApplication));
-const CourseInfoRoute = route('CourseInfoScreen', lazy(screens.CourseInfoScreen));
-const ChaptersRoute = route('Chapters', lazy(screens.Chapters));
-const DownloadingRoute = route('DownloadingScreen', lazy(screens.DownloadingScreen));
-const OfflineChaptersRoute = route('OfflineChapters', lazy(screens.OfflineChapters));
-const OfflineVideoChaptersRoute = route('OfflineVideoChapters', lazy(screens.OfflineVideoChapters));
-const TopUpRoute = route('TopUp', lazy(screens.TopUp));
+const SplashRoute = route(SPLASH_SCREEN, { Screen: SplashScreen });
+const SignInRoute = route(SIGN_IN, { load: screens.SignInPage });
+const SignUpRoute = route(SIGN_UP, { load: screens.SignUpScreen });
+const HomeRoute = route(HOMEPAGE, { load: screens.HomeApplication });
+const CourseInfoRoute = route('CourseInfoScreen', { load: screens.CourseInfoScreen });
+const ChaptersRoute = route('Chapters', { load: screens.Chapters });
+const DownloadingRoute = route('DownloadingScreen', { load: screens.DownloadingScreen });
+const OfflineChaptersRoute = route('OfflineChapters', { load: screens.OfflineChapters });
+const OfflineVideoChaptersRoute = route('OfflineVideoChapters', { load: screens.OfflineVideoChapters });
+const TopUpRoute = route('TopUp', { load: screens.TopUp });
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -158,5 +161,4 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -12,6 +12,8 @@ import { type ListeningMessage, superviseWorkers, WORKER_ENV, workerCount } from
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
+import { backgroundEncoder } from './renditions/background.ts';
+import { renditionSettings } from './renditions/settings.ts';
 import { voucherLimitsFromEnv } from './security/voucher-limiter.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -46,14 +48,18 @@ async function main(): Promise<void> {
   const first = worker <= 1;
   const seed = first ? env.SEED || 'demo' : 'none';
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
+  const lectures = env.DEMO_LECTURES || 'off';
+  if (lectures !== 'on' && lectures !== 'off') fail(`DEMO_LECTURES must be "on" or "off", not "${lectures}"`);
 
   let connectionLimits;
   let voucherLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
+  let renditions;
   try {
     connectionLimits = connectionLimitsFromEnv(env);
     voucherLimits = voucherLimitsFromEnv(env);
     metricsAt = metricsSetting(env);
+    renditions = await renditionSettings(env);
   } catch (error) {
     fail(`The academy service could not start: ${(error as Error).message}`);
   }
@@ -68,7 +74,7 @@ async function main(): Promise<void> {
       userName: env.DEMO_USER || 'demo',
       password: env.DEMO_PASSWORD || 'demo1234',
       balance: 100,
-    });
+    }, { ffmpeg: lectures === 'on' ? renditions.ffmpeg : undefined });
   }
 
   const webDir = env.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist');
@@ -79,6 +85,7 @@ async function main(): Promise<void> {
     host,
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    renditions: renditions.enabled,
     connectionLimits,
     voucherLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
@@ -97,6 +104,7 @@ async function main(): Promise<void> {
     app.log.info({ metrics: `http://${metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost}:${(scrapes.address() as { port: number }).port}/metrics` }, 'metrics listening');
   }
 
+  const encoder = backgroundEncoder(app, mediaRootOf(dataDir), renditions);
   process.off('disconnect', orphaned);
   stopOnSignals(app, store);
   // Workers share the port, each with a listening socket of its own (Fastify hands the option to Node).
@@ -108,6 +116,8 @@ async function main(): Promise<void> {
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
   if (worker > 0) process.send!({ listening: { port: boundPort, url } } satisfies ListeningMessage);
   else process.stdout.write(`listening on ${url}\n`);
+  // Of several workers, the first alone encodes what is missing: the others would repeat its work.
+  if (first) encoder.start();
 }
 
 main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));

@@ -5,10 +5,11 @@ import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { downloadChapter } from '../downloading/chapter-download';
 import { Downloads } from '../downloading/download-registry';
-import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
+import type { PlayerControls, StreamLookup, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';
 import { PlayerSlot } from './player-slot';
+import { StreamingQuality } from './video-quality';
 import { CONNECTION_ERROR, replyBody } from './reply-body';
 import { requestBalance, shortfall } from './wallet-balance';
 import { WatchPositions, introOf, videoOf, type WatchRecord } from './watch-positions';
@@ -63,6 +64,7 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     this.slot = new PlayerSlot(services.players, () => this.setState(), {
       positions: this.positions,
       kept: (video, record) => this.markWatched(video, record),
+      quality: new StreamingQuality(services.session.prefs, services.connection),
     });
     this.onDispose(() => void this.slot.dispose());
 
@@ -160,8 +162,13 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   }
 
   /** `video` names it for the positions kept; the course's intro unless told. */
-  FetchVideoFile(source: string | Promise<string>, video = introOf(this.courseName)): Promise<true> {
-    return this.slot.FetchVideoFile({ network: source, video });
+  /** `stream` looks for the video's renditions; an address given as text is looked up itself. */
+  FetchVideoFile(
+    source: string | Promise<string>,
+    video = introOf(this.courseName),
+    stream: StreamLookup | undefined = typeof source === 'string' ? this.services.client.renditionsOf(source) : undefined,
+  ): Promise<true> {
+    return this.slot.FetchVideoFile({ network: source, video, stream });
   }
 
   /**
@@ -200,7 +207,9 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.currentVideo = video;
       this.currentLink = address;
     });
-    this.playerSetup.start(this.FetchVideoFile(this.services.client.mediaUrl(address), videoOf(this.courseName, chapter, video)));
+    this.playerSetup.start(
+      this.FetchVideoFile(this.services.client.mediaUrl(address), videoOf(this.courseName, chapter, video), this.services.client.renditionsOf(address)),
+    );
   }
 
   UnderDevelopmetDialogue(price: string, chapter: string): void {
@@ -277,14 +286,26 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }
 
-  /** "Download chapter" on an owned chapter: all its videos that are not on the device yet, in one go. */
+  /**
+   * "Download chapter" on an owned chapter: all its videos that are not on
+   * the device yet, in one go. Taps while the videos are being sized add
+   * nothing: one confirmation comes.
+   */
   downloadChapter(chapter: ChaptersList): Promise<void> {
     if (!isOwned(chapter)) return Promise.resolve();
-    return downloadChapter(this.services, this, chapter.chapter, chapter.videos);
+    return this.sizingOnce(() => downloadChapter(this.services, this, chapter.chapter, chapter.videos));
   }
 
   /** The download button: size the current video and ask before downloading. */
   getFileSize(): Promise<void> {
-    return getFileSize(this.services, this);
+    return this.sizingOnce(() => getFileSize(this.services, this));
+  }
+
+  /** The size request on its way, if any: until it has asked, another tap waits for it. */
+  private sizing: Promise<void> | undefined;
+
+  private sizingOnce(size: () => Promise<void>): Promise<void> {
+    this.sizing ??= size().finally(() => (this.sizing = undefined));
+    return this.sizing;
   }
 }

@@ -2,6 +2,7 @@ import type { HttpClient, HttpReply, MultipartFile } from '../platform/http/port
 import type { Session } from '../session/session';
 import { decodeReply } from './reply-text';
 import { encodeFullUri, encodeSegment, formBody, withQuery } from './uri';
+import { type AdaptiveStream, masterAddress, readMaster } from './renditions';
 
 /** A reply as the screens read it: the status and the decoded body text. */
 export interface Reply {
@@ -17,6 +18,8 @@ export interface PostOptions {
   encodeUri?: boolean;
   /** A bearer token other than the session's (the sign-up upload token). */
   bearer?: string;
+  /** Sent without any token: signing in or up starts afresh, whoever used the device before. */
+  anonymous?: true;
 }
 
 export type CourseListPath =
@@ -28,6 +31,29 @@ export type CourseListPath =
   | '/scripts/GetWishlists.php';
 
 const FORM = 'application/x-www-form-urlencoded';
+
+/** The service's reply to a token it no longer takes (signed out by an admin, expired). */
+export const SIGN_IN_AGAIN = 'Please sign in again';
+
+/** How long the renditions of a video are looked for before the original plays. */
+const LOOKUP_MS = 3000;
+
+/** `work`'s result, or undefined once `ms` have passed without one. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 /** Where this academy's service takes prepaid vouchers; other services do not have it. */
 export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
@@ -44,6 +70,10 @@ function toReply(reply: HttpReply): Reply {
  * session token, when one is held, goes along as a bearer token.
  */
 export class AcademyClient {
+  private readonly refusalListeners = new Set<(token: string) => void>();
+  /** The last session token the service turned away: each is told of once. */
+  private refusedToken: string | undefined;
+
   constructor(
     private readonly http: HttpClient,
     private readonly session: Session,
@@ -58,22 +88,45 @@ export class AcademyClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
+  /** Calls `listener` with the session token the first time the service refuses it; returns the way to stop. */
+  whenSessionRefused(listener: (token: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** A reply of 401 to the session's own token: the service has ended that session. */
+  sessionRefused(token: string | undefined): void {
+    if (!token || token === this.refusedToken) return;
+    this.refusedToken = token;
+    for (const listener of [...this.refusalListeners]) listener(token);
+  }
+
+  private noteRefusal(status: number, text: string | undefined, sent: Record<string, string>, own: boolean): void {
+    if (status !== 401 || !own || (text !== undefined && text !== SIGN_IN_AGAIN)) return;
+    this.sessionRefused(/^Bearer (.+)$/.exec(sent.Authorization ?? '')?.[1]);
+  }
+
   address(path: string, encodeUri = false): string {
     const url = this.baseUrl + path;
     return encodeUri ? encodeFullUri(url) : url;
   }
 
   async post(path: string, fields: Fields, options: PostOptions = {}): Promise<Reply> {
-    const headers = { 'Content-Type': FORM, ...(await this.authHeaders(options.bearer)) };
-    const reply = await this.http.post(this.address(path, options.encodeUri), formBody(fields), headers);
-    return toReply(reply);
+    const auth = options.anonymous ? {} : await this.authHeaders(options.bearer);
+    const reply = toReply(await this.http.post(this.address(path, options.encodeUri), formBody(fields), { 'Content-Type': FORM, ...auth }));
+    this.noteRefusal(reply.status, reply.text, auth, options.bearer === undefined && !options.anonymous);
+    return reply;
   }
 
   login(email: string, password: string): Promise<Reply> {
-    return this.post('/scripts/Login.php', [
-      ['email', email],
-      ['password', password],
-    ]);
+    return this.post(
+      '/scripts/Login.php',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { anonymous: true },
+    );
   }
 
   register(fields: {
@@ -91,6 +144,7 @@ export class AcademyClient {
     return this.post(
       '/scripts/Register.php',
       order.map((key) => [key, fields[key]] as const),
+      { anonymous: true },
     );
   }
 
@@ -197,7 +251,11 @@ export class AcademyClient {
 
   /** HEAD of a media URL; no headers are added beyond the session token. */
   async head(url: string): Promise<{ status: number; headers: Record<string, string> }> {
-    return this.http.head(encodeFullUri(url), await this.authHeaders());
+    const auth = await this.authHeaders();
+    const reply = await this.http.head(encodeFullUri(url), auth);
+    // A HEAD reply has no text to read: its 401 alone says the session is over.
+    this.noteRefusal(reply.status, undefined, auth, true);
+    return reply;
   }
 
   /** The address of a chapter video, each name one UTF-8 percent-encoded segment. */
@@ -211,6 +269,27 @@ export class AcademyClient {
       '/' +
       encodeSegment(video)
     );
+  }
+
+  /**
+   * The renditions of a media address, from the master playlist beside it:
+   * one short GET. Any other answer (a service without renditions says 404),
+   * or none, gives undefined, and the original is used as before.
+   */
+  async renditionsOf(url: string): Promise<AdaptiveStream | undefined> {
+    const master = masterAddress(encodeFullUri(url));
+    const headers = await this.authHeaders();
+    try {
+      // A service that does not answer soon is taken for one without renditions: the video
+      // must not wait on a lookup. The request is left to end by itself.
+      const reply = await within(this.http.get(master, headers), LOOKUP_MS);
+      if (!reply || reply.status !== 200) return undefined;
+      const renditions = readMaster(new TextDecoder().decode(reply.body), master);
+      if (!renditions) return undefined;
+      return { master, renditions, headers, shared: /(^|,)\s*public/.test(reply.headers['cache-control'] ?? '') };
+    } catch {
+      return undefined;
+    }
   }
 
   /** A media address a player can open: the session token rides along as a query parameter. */

@@ -6,6 +6,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -25,6 +26,8 @@ import type { NoticeStore } from './notice-store';
 /** The content area every dialog of the app has. */
 export const DIALOG_WIDTH = 400;
 export const DIALOG_HEIGHT = 200;
+/** Room the title bar, the buttons and the screen's margins take around a dialog's body. */
+const DIALOG_CHROME = 160;
 
 const timesNewRoman = Platform.select({
   web: '"Times New Roman", Times, serif',
@@ -138,9 +141,11 @@ function Body({ body }: { body: DialogBody }) {
 }
 
 function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
+  // 200 high as designed; larger text makes it grow, and past what the screen holds the body scrolls.
+  const bodyMaxHeight = Math.max(DIALOG_HEIGHT, height - DIALOG_CHROME);
   const card = useRef<HostInstance>(null);
   const name = dialogName(content);
   // Each dialog takes the focus when it opens, also one that takes the place of another in the open
@@ -164,9 +169,14 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
           </Text>
         </View>
       ) : null}
-      <View style={styles.content}>
+      <ScrollView
+        style={{ maxHeight: bodyMaxHeight }}
+        contentContainerStyle={styles.content}
+        testID="dialog-body"
+        bounces={false}
+      >
         <Body body={content.body} />
-      </View>
+      </ScrollView>
       {content.buttons.length > 0 ? (
         <View style={styles.buttons}>
           {content.buttons.map((button) => (
@@ -230,7 +240,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden', elevation: 24 },
   titleBar: { backgroundColor: HOME_PRIMARY, paddingVertical: 14, alignItems: 'center' },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
-  content: { height: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
+  content: { minHeight: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   progressText: { marginTop: 30, textAlign: 'center' },
   message: { textAlign: 'center' },

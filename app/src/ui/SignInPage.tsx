@@ -47,6 +47,11 @@ export function SignInScreen() {
         Tavona Acadamy
       </Text>
       <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
+      {state.endedLine ? (
+        <Text style={styles.ended} testID="signin-ended" role="alert">
+          {state.endedLine}
+        </Text>
+      ) : null}
 
       <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 15 }]}>
         <CustomTextField
@@ -109,6 +114,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
   title: { color: TITLE_PINK, fontWeight: '700', textAlign: 'center', marginTop: 8 },
   subtitle: { fontWeight: '200', textAlign: 'center', color: '#212121' },
+  ended: { fontSize: 14, textAlign: 'center', color: '#B71C1C', marginTop: 12, marginHorizontal: 24 },
   form: { alignSelf: 'stretch' },
   keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   keepText: { fontWeight: '400', color: '#212121' },

@@ -5,11 +5,13 @@ import { files } from '../platform/files/adapter';
 import { fetchHttpClient } from '../platform/http/fetch';
 import { imagePicker } from '../platform/image-picker/adapter';
 import { createVideoPlayers } from '../platform/video-player/adapter';
+import { connectionInfo } from '../platform/connection/adapter';
 import { secureStore } from '../platform/secure-store/adapter';
 import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
 import { AcademyClient } from '../service/client';
 import { downloadKeeper } from '../downloading/download-keeper';
+import { sessionEnded } from '../menu/screen-menu';
 import type { Services } from '../core/services';
 import { Session } from '../session/session';
 import { DialogStore } from '../ui-host/dialog-store';
@@ -46,7 +48,10 @@ export function createAppServices(): AppServices {
     exit: createAppExit(notices),
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
+    connection: connectionInfo,
   };
+  // The first "Please sign in again" from any screen leads back to sign-in.
+  client.whenSessionRefused((token) => void sessionEnded(services, token));
   // Downloads the app was running or had paused when it was closed (or the page reloaded) go on.
   void downloadKeeper(services).restore();
   return { services, navigationRef, navigator, dialogs, notices };
