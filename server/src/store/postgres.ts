@@ -678,13 +678,15 @@ export class PostgresStore implements Store {
   }
 
   async flagChanges(after: number | undefined): Promise<FlagChanges> {
-    // The position is the oldest transaction still running: every change of an older one is
-    // committed (or gone) and so in this read; the rest are read next time.
+    // Every committed change from the position on is read at once. The next position is the oldest
+    // transaction still running: a change it or a younger one commits later has a transaction id
+    // at or past it, so it is in the next read; changes already read may be read again, which
+    // only forgets those users once more.
     const row = await this.one<{ position: string; version: number; users: number[] | null }>(
       `WITH horizon AS (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin)
        SELECT h.xmin::text AS position, ${VERSION} AS version,
          CASE WHEN $1::text IS NULL THEN NULL
-              ELSE ARRAY(SELECT DISTINCT f.user_id FROM flag_changes f WHERE f.tx >= $1::text::xid8 AND f.tx < h.xmin) END AS users
+              ELSE ARRAY(SELECT DISTINCT f.user_id FROM flag_changes f WHERE f.tx >= $1::text::xid8) END AS users
        FROM horizon h`,
       [after === undefined ? null : String(after)],
     );

@@ -33,8 +33,9 @@ export const bigInteger = (dialect: Dialect) => WORDS[dialect].big;
 
 // Changes of a user's purchases or favourites, in commit order, read by every instance's cache of
 // user flags. SQLite commits one writer at a time, so a growing number orders them; PostgreSQL
-// commits concurrently, so each row carries its transaction id and a reader takes only the rows of
-// transactions older than every one still running (the snapshot's xmin), which can no longer change.
+// commits concurrently, so each row carries its transaction id: a reader takes every committed row
+// from its position on and moves its position to the oldest transaction still running (the
+// snapshot's xmin), so a change committed later is never passed over.
 const flagChanges = {
   sqlite: `
 CREATE TABLE IF NOT EXISTS flag_changes (
