@@ -7,6 +7,8 @@ import { SERVER_DIR } from '../support/process.ts';
 import { childrenOf, isAlive, portIsFree, until } from '../support/process-tree.ts';
 import { balanceAt, marketFixture, ownedChapters, type SharedStore, sharedStore, signInAt } from './shared-store.ts';
 
+const ALREADY_OWNED = 'You already own this chapter. Nothing was charged.';
+
 interface Service {
   pid: number;
   base: string;
@@ -143,8 +145,12 @@ test(`200 parallel purchases over WORKERS=4 on ${ENGINE}, one worker killed mid-
   assert.ok(retries.every((r) => r !== 'lost' && r.status < 500));
   for (const [s, student] of market.students.entries()) {
     const owned = await ownedChapters(service.base, market.courseId, student, tokens[s]);
-    const acknowledgedHere = attempts.filter((a, i) => a.s === s && retries[i] !== 'lost' && (retries[i] as { status: number }).status === 200);
-    assert.deepEqual(acknowledgedHere.map((a) => a.chapter.name).sort(), [...owned].sort(), `${student.userName}: owns what was acknowledged`);
+    // Owned: each sale acknowledged, and each one whose reply died with the worker (its retry says
+    // it is owned already); nothing else.
+    const mine = attempts.map((a, i) => ({ a, first: outcomes[i], last: retries[i] as { status: number; body: string } })).filter(({ a }) => a.s === s);
+    const sold = mine.filter(({ last }) => last.status === 200);
+    const soldUnheard = mine.filter(({ first, last }) => first === 'lost' && last.status === 409 && last.body === ALREADY_OWNED);
+    assert.deepEqual([...sold, ...soldUnheard].map(({ a }) => a.chapter.name).sort(), [...owned].sort(), `${student.userName}: owns what was sold`);
     const spent = market.chapters.filter((c) => owned.includes(c.name)).reduce((sum, c) => sum + c.price, 0);
     assert.equal(await balanceAt(service.base, student, tokens[s]), credit - spent, `${student.userName}: charged once per chapter`);
     assert.ok(credit - spent >= 0 && credit - spent < 3, `${student.userName}: bought until the money ran out`);
