@@ -2,12 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices } from './wiring/app-services';
-import { ROOT_PRIMARY, WORK_SANS_FONTS } from './theme/app-theme';
+import { HOME_PRIMARY, ROOT_PRIMARY, WORK_SANS_FONTS } from './theme/app-theme';
 import { HOMEPAGE, SIGN_IN, SIGN_UP, SPLASH_SCREEN } from './constants/constants';
 import type { ScreenName } from './constants/routes';
 import { afterFirstFrame, firstFrameDrawn } from './core/first-frame';
@@ -35,17 +35,37 @@ export const NEW_VERSION_READY = 'A new version is ready. It opens the next time
 // One wiring per process: the stack, the dialogs and the notices outlive every screen.
 const app = createAppServices();
 
-// Every screen but the splash is loaded when first shown (on the web, a file of its own), and
-// fetched early, once the splash logo is up.
+/**
+ * A screen whose code is loaded when first shown (on the web, a file of its own). Once the code
+ * is here, the screen draws in its first frame: a lazy component would still wait a turn, and the
+ * page would show nothing meanwhile.
+ */
+function loadedWhenShown(load: () => Promise<ComponentType<any>>) {
+  let loaded: ComponentType<any> | null = null;
+  const fetch = () =>
+    load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
+  const Lazy = lazy(fetch);
+  function Screen(props: object) {
+    // Chosen once per screen: switching from the lazy one to the loaded one would build it anew.
+    const [Chosen] = useState<ComponentType<any>>(() => loaded ?? Lazy);
+    return <Chosen {...props} />;
+  }
+  return { Screen, fetch };
+}
+
+// Every screen but the splash, fetched early, once the splash logo is up.
 const screens = {
-  SignInPage: () => import('./ui/SignInPage').then((m) => ({ default: m.SignInPage })),
-  SignUpScreen: () => import('./ui/SignUpScreen').then((m) => ({ default: m.SignUpScreen })),
-  HomeApplication: () => import('./HomePage').then((m) => ({ default: m.MyApp })),
-  CourseInfoScreen: () => import('./design_course/CourseInfoScreen').then((m) => ({ default: m.CourseInfoScreen })),
-  Chapters: () => import('./design_course/Chapters').then((m) => ({ default: m.Chapters })),
-  DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
-  OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
-  OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
+  SignInPage: loadedWhenShown(() => import('./ui/SignInPage').then((m) => m.SignInPage)),
+  SignUpScreen: loadedWhenShown(() => import('./ui/SignUpScreen').then((m) => m.SignUpScreen)),
+  HomeApplication: loadedWhenShown(() => import('./HomePage').then((m) => m.MyApp)),
+  CourseInfoScreen: loadedWhenShown(() => import('./design_course/CourseInfoScreen').then((m) => m.CourseInfoScreen)),
+  Chapters: loadedWhenShown(() => import('./design_course/Chapters').then((m) => m.Chapters)),
+  DownloadingScreen: loadedWhenShown(() => import('./DownloadingScreen').then((m) => m.DownloadingScreen)),
+  OfflineChapters: loadedWhenShown(() => import('./offline_chapters').then((m) => m.OfflineChapters)),
+  OfflineVideoChapters: loadedWhenShown(() => import('./offline_chapter_videos').then((m) => m.OfflineVideoChapters)),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -53,7 +73,7 @@ const screens = {
 // there) start once its logo is up, or when it decides, should the logo never load.
 afterFirstFrame(() => {
   loadAsync(WORK_SANS_FONTS).catch(() => {}); // the home application waits for them itself
-  for (const load of Object.values(screens)) load().catch(() => {}); // each loads again when shown
+  for (const { fetch } of Object.values(screens)) fetch().catch(() => {}); // each loads again when shown
   registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
 });
 setTimeout(firstFrameDrawn, DECISION_DELAY_MS);
@@ -81,8 +101,8 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
-        {/* A screen whose code is still on its way shows the plain background meanwhile. */}
-        <Suspense fallback={<View style={styles.loading} />}>
+        {/* A screen whose code is still on its way shows a spinner meanwhile. */}
+        <Suspense fallback={<ScreenLoading />}>
           <Screen {...((params as object | undefined) ?? {})} />
         </Suspense>
       </View>
@@ -93,14 +113,22 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
 }
 
 const SplashRoute = route(SPLASH_SCREEN, SplashScreen);
-const SignInRoute = route(SIGN_IN, lazy(screens.SignInPage));
-const SignUpRoute = route(SIGN_UP, lazy(screens.SignUpScreen));
-const HomeRoute = route(HOMEPAGE, lazy(screens.HomeApplication));
-const CourseInfoRoute = route('CourseInfoScreen', lazy(screens.CourseInfoScreen));
-const ChaptersRoute = route('Chapters', lazy(screens.Chapters));
-const DownloadingRoute = route('DownloadingScreen', lazy(screens.DownloadingScreen));
-const OfflineChaptersRoute = route('OfflineChapters', lazy(screens.OfflineChapters));
-const OfflineVideoChaptersRoute = route('OfflineVideoChapters', lazy(screens.OfflineVideoChapters));
+const SignInRoute = route(SIGN_IN, screens.SignInPage.Screen);
+const SignUpRoute = route(SIGN_UP, screens.SignUpScreen.Screen);
+const HomeRoute = route(HOMEPAGE, screens.HomeApplication.Screen);
+const CourseInfoRoute = route('CourseInfoScreen', screens.CourseInfoScreen.Screen);
+const ChaptersRoute = route('Chapters', screens.Chapters.Screen);
+const DownloadingRoute = route('DownloadingScreen', screens.DownloadingScreen.Screen);
+const OfflineChaptersRoute = route('OfflineChapters', screens.OfflineChapters.Screen);
+const OfflineVideoChaptersRoute = route('OfflineVideoChapters', screens.OfflineVideoChapters.Screen);
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
+    </View>
+  );
+}
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -155,5 +183,5 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });

@@ -163,9 +163,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       <GestureDetector gesture={pan}>
         <View
           ref={stripRef}
-          style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]}
-          // Nothing answers a touch while nothing can be seen.
-          pointerEvents={state.visible ? 'auto' : 'none'}
+          // Drawn from the first frame: the offset starts closed, so the start-up has no jump to
+          // hide, and a blank page while it waits would only look broken.
+          style={[styles.fill, styles.clip]}
           testID="drawer-strip"
         >
           <View

@@ -30,12 +30,12 @@ function quietly(action: () => void): void {
 /**
  * The drawer controller's state. The offset itself lives in the view (it moves
  * at display rate); this class keeps what changes the view's structure: whether
- * the strip is shown yet and whether the drawer last became open or closed.
+ * the start-up is over and whether the drawer last became open or closed.
  */
 export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
   /** 1.0 once the drawer became fully open, 0.0 once it became fully closed. */
   openState = 0;
-  /** The strip is drawn fully transparent until the start-up waits are over. */
+  /** True once the start-up waits are over. The view draws the strip from its first frame all the same. */
   visible = false;
 
   constructor(

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
 import type { Load } from '../core/Load';
 import type { Courses } from '../service/courses';
 import { CARD_STRIDE, CategoryView } from './category-view';
-import { useCardAnimation, type EntranceDriver } from './category-view-driver';
+import { useCardAnimation, useEntranceOf, type EntranceDriver } from './category-view-driver';
 
 export const NO_RESULT_FOUND = 'No Result Found';
 export const NETWORK_ERROR = 'NETWORK ERROR! \nTap to retry';
@@ -83,9 +83,7 @@ function CourseRow({
 export function CourseList({ load, driver, rowInset, emptyIcon, onRetry, onOpen }: CourseListProps) {
   const list = load.status === 'done' ? load.value : null;
   const hasCards = list !== null && list.length > 0;
-  useEffect(() => {
-    if (hasCards) driver.start();
-  }, [hasCards, driver]);
+  useEntranceOf(driver, list);
 
   const renderItem: ListRenderItem<Courses> = useCallback(
     ({ index }) => <CourseRow list={list!} index={index} driver={driver} rowInset={rowInset} onOpen={onOpen} />,
