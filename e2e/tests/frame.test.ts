@@ -227,7 +227,7 @@ test.describe('navigation frame', () => {
   test("About shows the service's introduction and stores the wallet balance", async ({ signedInPage: page, demoUser, request }) => {
     await page.evaluate(() => localStorage.removeItem('balance'));
     await pick(page, 'Wallet');
-    await expect(page.getByTestId('about-title')).toHaveText('Academy Online');
+    await expect(page.getByTestId('about-title')).toHaveText('Academy');
     await expect(page.getByTestId('about-description')).toContainText('Learn at your own pace');
     // Other journeys spend the demo student's money on the same service: compare with what it holds now.
     const reply = await request.post('/scripts/GetBalance.php', {

@@ -1,5 +1,7 @@
 // The demo catalogue: enough subjects, courses and chapters to try every screen of the app.
 // Names mix spaces and non-ASCII letters on purpose; "IntroToPython" keeps to plain ASCII.
+// Course and subject pictures are drawn at seed time from each subject's colour and glyph.
+import type { ArtSubject } from './course-art.ts';
 
 export interface DemoChapter {
   name: string;
@@ -14,20 +16,19 @@ export interface DemoCourse {
   grade: string;
   deadline: string;
   uploadDate: string;
-  icon: string;
   chapters: DemoChapter[];
   demoRating?: number;
 }
 
-export const DEMO_SUBJECTS = [
-  { name: 'Mathematics', icon: 'icon-blue.png' },
-  { name: 'Science', icon: 'icon-green.png' },
-  { name: 'Languages', icon: 'icon-orange.png' },
-  { name: 'Programming', icon: 'icon-purple.png' },
+export const DEMO_SUBJECTS: ({ name: string } & ArtSubject)[] = [
+  { name: 'Mathematics', colour: '#1E88E5', glyph: 'sum' },
+  { name: 'Science', colour: '#43A047', glyph: 'atom' },
+  { name: 'Languages', colour: '#F4511E', glyph: 'speech' },
+  { name: 'Programming', colour: '#8E24AA', glyph: 'code' },
 ];
 
 export const DEMO_ABOUT = {
-  title: 'Academy Online',
+  title: 'Academy',
   description:
     'Learn at your own pace with short video courses made by real teachers. Try the free chapters of any course, ' +
     'buy the chapters you need with your wallet balance, and download videos to watch them offline.',
@@ -47,7 +48,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 8',
     deadline: '2026-12-31',
     uploadDate: '2025-01-10',
-    icon: 'icon-blue.png',
     chapters: basics(10),
     demoRating: 5,
   },
@@ -58,7 +58,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 9',
     deadline: '2026-12-31',
     uploadDate: '2025-02-14',
-    icon: 'icon-teal.png',
     chapters: basics(8),
     demoRating: 4,
   },
@@ -69,7 +68,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 12',
     deadline: '2027-06-30',
     uploadDate: '2025-03-02',
-    icon: 'icon-purple.png',
     chapters: basics(15),
   },
   {
@@ -79,7 +77,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 10',
     deadline: '2026-09-30',
     uploadDate: '2025-04-20',
-    icon: 'icon-orange.png',
     chapters: [
       { name: 'Getting started', price: 0, videos: ['What is data.mp4'] },
       { name: 'Charts', price: 5, videos: ['Bar charts.mp4', 'Histograms.mp4'] },
@@ -92,7 +89,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 10',
     deadline: '2026-12-31',
     uploadDate: '2025-01-25',
-    icon: 'icon-green.png',
     chapters: basics(12),
     demoRating: 4,
   },
@@ -103,7 +99,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 11',
     deadline: '2027-01-31',
     uploadDate: '2025-05-05',
-    icon: 'icon-pink.png',
     chapters: basics(20),
   },
   {
@@ -113,7 +108,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 9',
     deadline: '2026-10-31',
     uploadDate: '2025-06-11',
-    icon: 'icon-teal.png',
     chapters: basics(6),
   },
   {
@@ -123,7 +117,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'All grades',
     deadline: 'None',
     uploadDate: '2025-07-01',
-    icon: 'icon-blue.png',
     chapters: [{ name: 'Free preview', price: 0, videos: ['The night sky.mp4', 'Phases of the Moon.mp4'] }],
     demoRating: 3,
   },
@@ -134,7 +127,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 7',
     deadline: '2026-12-31',
     uploadDate: '2025-02-01',
-    icon: 'icon-orange.png',
     chapters: basics(7),
   },
   {
@@ -144,7 +136,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 8',
     deadline: '2026-11-30',
     uploadDate: '2025-08-15',
-    icon: 'icon-pink.png',
     chapters: [
       { name: 'Leçon 1 – Bonjour', price: 0, videos: ['Salutations.mp4'] },
       { name: 'Leçon 2 – Les nombres', price: 9, videos: ['Compter jusqu’à dix.mp4', 'Exercices.mp4'] },
@@ -157,7 +148,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 8',
     deadline: '2026-11-30',
     uploadDate: '2025-09-03',
-    icon: 'icon-green.png',
     chapters: basics(9),
   },
   {
@@ -167,7 +157,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 10',
     deadline: '2027-03-31',
     uploadDate: '2025-10-12',
-    icon: 'icon-purple.png',
     chapters: [
       { name: 'Chapter1', price: 0, videos: ['video1.mp4', 'video2.mp4'] },
       { name: 'Chapter2', price: 5, videos: ['video3.mp4', 'video4.mp4'] },
@@ -182,7 +171,6 @@ export const DEMO_COURSES: DemoCourse[] = [
     grade: 'Grade 11',
     deadline: '2027-03-31',
     uploadDate: '2025-11-20',
-    icon: 'icon-teal.png',
     chapters: basics(11),
   },
 ];

@@ -7,6 +7,7 @@ import { addSubject } from '../admin/subjects.ts';
 import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Store } from '../store/types.ts';
+import { drawCourseArt, drawSubjectArt } from './course-art.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
 
 export const SEED_ASSETS = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -18,11 +19,17 @@ export interface DemoAccount {
   balance: number;
 }
 
+function subjectOf(course: DemoCourse) {
+  const subject = DEMO_SUBJECTS.find((s) => s.name === course.subject);
+  if (!subject) throw new Error(`The demo course ${course.name} names no demo subject`);
+  return subject;
+}
+
 /** Lays a demo course out as a provider's course folder, so the seed goes through the same import. */
 async function writeCourseFolder(root: string, course: DemoCourse, index: number): Promise<string> {
   const folder = path.join(root, `course-${index}`);
   await fs.mkdir(folder, { recursive: true });
-  await fs.copyFile(path.join(SEED_ASSETS, course.icon), path.join(folder, 'icon.png'));
+  await fs.writeFile(path.join(folder, 'icon.jpg'), await drawCourseArt(course.name, subjectOf(course)));
   await fs.copyFile(path.join(SEED_ASSETS, SAMPLES[index % SAMPLES.length]), path.join(folder, 'intro.mp4'));
   let sample = index;
   for (const chapter of course.chapters) {
@@ -39,7 +46,7 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
     grade: course.grade,
     deadline: course.deadline,
     upload_date: course.uploadDate,
-    icon: 'icon.png',
+    icon: 'icon.jpg',
     intro: 'intro.mp4',
     chapters: course.chapters,
   };
@@ -49,9 +56,6 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
 
 /** Fills an empty store with the demo catalogue, the About text and the demo student. */
 export async function seedDemo(store: Store, mediaRoot: string, account: DemoAccount): Promise<void> {
-  for (const subject of DEMO_SUBJECTS) {
-    await addSubject(store, mediaRoot, subject.name, path.join(SEED_ASSETS, subject.icon));
-  }
   const created = await store.createUser({
     firstName: 'Demo',
     lastName: 'Student',
@@ -67,6 +71,11 @@ export async function seedDemo(store: Store, mediaRoot: string, account: DemoAcc
 
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'academy-seed-'));
   try {
+    for (const subject of DEMO_SUBJECTS) {
+      const icon = path.join(work, `subject-${subject.glyph}.jpg`);
+      await fs.writeFile(icon, await drawSubjectArt(subject));
+      await addSubject(store, mediaRoot, subject.name, icon);
+    }
     for (const [index, course] of DEMO_COURSES.entries()) {
       const courseId = await importCourse(store, mediaRoot, await writeCourseFolder(work, course, index));
       if (course.demoRating) await store.rate(created.id, courseId, course.demoRating);
