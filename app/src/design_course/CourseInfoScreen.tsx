@@ -108,9 +108,11 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
 const styles = StyleSheet.create({
   column: { paddingTop: 32, paddingHorizontal: 18, paddingBottom: 16 },
   title: { ...workSans(600), fontSize: 22, letterSpacing: 0.27, color: DARK },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, marginBottom: 8, gap: 8 },
+  // Three in a row; on a screen too narrow for three the last goes to a row of its own.
+  boxes: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16, marginBottom: 8, gap: 8 },
   box: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 84,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     paddingVertical: 12,
@@ -126,11 +128,11 @@ const styles = StyleSheet.create({
   boxFirst: { ...workSans(600), fontSize: 14, letterSpacing: 0.27, color: HOME_PRIMARY_TEXT },
   boxSecond: { ...workSans(400), fontSize: 14, letterSpacing: 0.27, color: GREY },
   detail: { ...workSans(400), fontSize: 14, color: GREY, marginTop: 8 },
+  // Justified; without the extra letter spacing more words share a line, so the gaps stay narrow.
   description: {
     ...workSans(400),
-    fontSize: 14,
-    lineHeight: 22,
-    letterSpacing: 0.27,
+    fontSize: 15,
+    lineHeight: 23,
     color: GREY,
     textAlign: 'justify',
     marginTop: 12,
@@ -147,7 +149,9 @@ const styles = StyleSheet.create({
   },
   addButton: {
     flex: 1,
-    height: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     marginLeft: 16,
     borderRadius: 16,
     backgroundColor: HOME_PRIMARY,

@@ -31,14 +31,18 @@ export const WORK_SANS_FONTS = {
   WorkSans_700Bold,
 };
 
-export type WorkSansWeight = 400 | 500 | 600 | 700;
+/** The weights the app ships; 200 and 800 are drawn at the nearest of them (see workSans). */
+export type WorkSansWeight = 200 | 400 | 500 | 600 | 700 | 800;
 
 /**
  * The font family of WorkSans at a weight. The weight lives in the family,
  * not in `fontWeight`: a browser would otherwise embolden an already bold face.
+ * The app ships four weights (each face is about 190 KB on a phone); the accounts
+ * screens' 200 and 800 are drawn at 400 and 700, keeping one type family throughout.
  */
 export function workSans(weight: WorkSansWeight = 400): { fontFamily: string } {
   switch (weight) {
+    case 800:
     case 700:
       return { fontFamily: 'WorkSans_700Bold' };
     case 600:

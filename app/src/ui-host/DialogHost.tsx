@@ -15,7 +15,7 @@ import {
 
 import { focusTargetProps, focusedElement, giveFocusBack, moveFocus } from '../a11y/focus';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
-import { HOME_PRIMARY } from '../theme/app-theme';
+import { HOME_PRIMARY, workSans } from '../theme/app-theme';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
 import { NoticeHost } from './NoticeHost';
@@ -34,7 +34,12 @@ const timesNewRoman = Platform.select({
 function textStyle(style: DialogTextStyle | undefined, size: number | undefined): TextStyle {
   return style === 'reply'
     ? { fontFamily: timesNewRoman, color: '#9E9E9E', fontSize: size ?? 20 }
-    : { color: '#212121', fontSize: size ?? 16 };
+    : { ...workSans(400), color: '#212121', fontSize: size ?? 16 };
+}
+
+/** Stars are 40 across; on a dialog too narrow for five of them they get smaller. */
+function starSize(cardWidth: number): number {
+  return Math.min(40, Math.floor((cardWidth - 32 - 4 * 4) / 5));
 }
 
 /** What a screen reader calls a dialog: its title, else what it says. */
@@ -60,7 +65,7 @@ export function starsRating(lit: readonly boolean[]): string {
   return `Rating: ${lit.filter(Boolean).length} of ${lit.length} stars`;
 }
 
-function Body({ body }: { body: DialogBody }) {
+function Body({ body, width }: { body: DialogBody; width: number }) {
   switch (body.kind) {
     case 'progress':
       return (
@@ -105,7 +110,7 @@ function Body({ body }: { body: DialogBody }) {
               onPress={() => body.onToggle(i)}
               hitSlop={4}
             >
-              <MaterialIcons name={lit ? 'star' : 'star-border'} size={40} color="#FFB300" />
+              <MaterialIcons name={lit ? 'star' : 'star-border'} size={starSize(width)} color="#FFB300" />
             </Pressable>
           ))}
         </View>
@@ -164,7 +169,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
         </View>
       ) : null}
       <View style={styles.content}>
-        <Body body={content.body} />
+        <Body body={content.body} width={cardWidth} />
       </View>
       {content.buttons.length > 0 ? (
         <View style={styles.buttons}>
@@ -228,8 +233,9 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden', elevation: 24 },
   titleBar: { backgroundColor: HOME_PRIMARY, paddingVertical: 14, alignItems: 'center' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
-  content: { height: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
+  title: { ...workSans(600), color: '#FFFFFF', fontSize: 20, textAlign: 'center', paddingHorizontal: 12 },
+  // 200 high; larger text or a narrow screen may make it taller, never cut.
+  content: { minHeight: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   progressText: { marginTop: 30, textAlign: 'center' },
   message: { textAlign: 'center' },
@@ -238,8 +244,8 @@ const styles = StyleSheet.create({
   fileLines: { flex: 1 },
   fileText: { fontSize: 17, color: '#212121' },
   fileSize: { marginTop: 6, color: '#616161' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 6 },
   buttonPressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
-  buttonText: { color: HOME_PRIMARY, fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
+  buttonText: { ...workSans(600), color: HOME_PRIMARY, fontSize: 14, letterSpacing: 0.5 },
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { linkKeyProps } from '../a11y/aria';
+import { workSans } from '../theme/app-theme';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
@@ -43,7 +44,8 @@ export function SignInScreen() {
         />
       </WaveHeader>
 
-      <Text style={[styles.title, { fontSize: pick(60, 50, 40) }]} role="heading">
+      {/* Never wider than the screen can hold "Acadamy" (a zoomed or very narrow screen). */}
+      <Text style={[styles.title, { fontSize: Math.min(pick(60, 50, 40), _width / 5) }]} role="heading">
         Tavona Acadamy
       </Text>
       <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
@@ -92,7 +94,7 @@ export function SignInScreen() {
       />
 
       <View style={[styles.linkRow, { marginTop: _height / 12 }]}>
-        <Text style={{ fontSize: pick(18, 15.5, 13), fontWeight: '400' }}>Don&apos;t have an account?</Text>
+        <Text style={[styles.plain, { fontSize: pick(18, 15.5, 13) }]}>Don&apos;t have an account?</Text>
         <Pressable
           testID="signin-signup"
           role="link"
@@ -110,13 +112,14 @@ export function SignInScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
-  title: { color: TITLE_PINK, fontWeight: '700', textAlign: 'center', marginTop: 8 },
-  subtitle: { fontWeight: '200', textAlign: 'center', color: '#212121' },
+  title: { ...workSans(700), color: TITLE_PINK, textAlign: 'center', marginTop: 8 },
+  subtitle: { ...workSans(200), textAlign: 'center', color: '#212121' },
   form: { alignSelf: 'stretch' },
   keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  keepText: { fontWeight: '400', color: '#212121' },
+  keepText: { ...workSans(400), color: '#212121' },
   // A label that ticks its box: a tap must not start selecting its text.
   keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  link: { color: ACCENT, fontWeight: '800' },
+  plain: { ...workSans(400), color: '#212121' },
+  link: { ...workSans(800), color: ACCENT },
 });

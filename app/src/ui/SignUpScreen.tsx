@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { linkKeyProps } from '../a11y/aria';
+import { workSans } from '../theme/app-theme';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignUpScreenState } from './SignUpScreenState';
@@ -102,7 +103,7 @@ export function SignUpScreen1() {
       />
 
       <View style={[styles.linkRow, { marginTop: _height / 25 }]}>
-        <Text style={{ fontWeight: '400', fontSize: 15 }}>Already have an account?</Text>
+        <Text style={styles.plain}>Already have an account?</Text>
         <Pressable
           testID="signup-signin"
           role="link"
@@ -122,8 +123,9 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
   holder: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   picture: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
-  hintText: { color: 'rgba(0, 0, 0, 0.45)', marginTop: 8, marginBottom: 4 },
+  hintText: { ...workSans(400), color: 'rgba(0, 0, 0, 0.45)', marginTop: 8, marginBottom: 4 },
   form: { alignSelf: 'stretch' },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  link: { color: ACCENT, fontWeight: '800', fontSize: 19 },
+  plain: { ...workSans(400), fontSize: 15, color: '#212121' },
+  link: { ...workSans(800), color: ACCENT, fontSize: 19 },
 });

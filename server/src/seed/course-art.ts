@@ -82,11 +82,12 @@ export async function drawCourseArt(name: string, subject: ArtSubject): Promise<
     ${background(subject, size, size)}
     ${glyphSvg(subject.glyph, size / 2, size * 0.3, size * 0.3)}
   </svg>`;
-  const room = { width: Math.round(size * 0.72), height: Math.round(size * 0.38) };
-  // A long name gets smaller type until it fits in three lines or fewer.
+  // The card may cut the picture's sides to 78 %: the name keeps to the middle two thirds. A long
+  // name or word gets smaller type until it fits there in three lines or fewer.
+  const room = { width: Math.round(size * 0.66), height: Math.round(size * 0.38) };
   let title = await nameImage(name, room.width, 44);
-  for (let points = 38; title.info.height > room.height && points >= 26; points -= 6) {
-    title = await nameImage(name, room.width, points);
+  for (let pixels = 40; (title.info.width > room.width || title.info.height > room.height) && pixels >= 24; pixels -= 4) {
+    title = await nameImage(name, room.width, pixels);
   }
   const top = Math.round(size * 0.56 + Math.max(room.height - title.info.height, 0) / 2);
   return sharp(Buffer.from(svg))
