@@ -3,8 +3,9 @@
 // service (node:test), the app (jest), the phone builds (node:test over expo
 // export and expo prebuild) and the browser journeys (playwright), streaming
 // their output, and ends with one line, "N passed, N failed", summed over all
-// of them (each workspace's lint is one check). Exits non-zero when anything
-// failed or a runner could not report.
+// of them (each workspace's lint is one check); each suite's line before it also
+// says how many tests it skipped. Exits non-zero when anything failed or a
+// runner could not report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,7 +41,7 @@ function readJson(file) {
 function nodeTestCounts(code, out) {
   const counter = (name) => [...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
   const reported = /^(?:#|ℹ) tests \d+$/m.test(out);
-  return { code, passed: counter('pass'), failed: counter('fail') + counter('cancelled'), reported };
+  return { code, passed: counter('pass'), failed: counter('fail') + counter('cancelled'), skipped: counter('skipped'), reported };
 }
 
 /** One check per workspace that defines a `lint` script: passed when it exits cleanly. */
@@ -58,11 +59,11 @@ async function lintStage() {
   return { code: failed === 0 ? 0 : 1, passed, failed };
 }
 
-/** The service suite prints its own total line; node:test's counters are the fallback. */
+/** The service suite prints its own total line (and lists what it skipped); node:test's counters are the fallback. */
 async function serviceSuite() {
   const { code, out } = await run('npm', ['test', '-w', 'server']);
-  const totals = [...out.matchAll(/^(\d+) passed, (\d+) failed$/gm)].pop();
-  if (totals) return { code, passed: Number(totals[1]), failed: Number(totals[2]) };
+  const totals = [...out.matchAll(/^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/gm)].pop();
+  if (totals) return { code, passed: Number(totals[1]), failed: Number(totals[2]), skipped: Number(totals[3] ?? 0) };
   return nodeTestCounts(code, out);
 }
 
@@ -73,7 +74,12 @@ async function appSuite() {
   const json = readJson(report);
   if (!json) return { code, passed: 0, failed: 0, reported: false };
   // A test file that cannot even load counts as a failure of its own.
-  return { code, passed: json.numPassedTests, failed: json.numFailedTests + json.numRuntimeErrorTestSuites };
+  return {
+    code,
+    passed: json.numPassedTests,
+    failed: json.numFailedTests + json.numRuntimeErrorTestSuites,
+    skipped: json.numPendingTests + json.numTodoTests,
+  };
 }
 
 /** The Android and iOS bundles and native projects, made here without a device. */
@@ -95,10 +101,10 @@ async function browserSuite() {
   });
   const json = readJson(report);
   if (!json?.stats) return { code, passed: 0, failed: 0, reported: false };
-  const { expected = 0, flaky = 0, unexpected = 0 } = json.stats;
+  const { expected = 0, flaky = 0, unexpected = 0, skipped = 0 } = json.stats;
   // A setup that failed before any test ran leaves errors and no results.
   const setupErrors = (json.errors ?? []).length && !expected && !unexpected ? 1 : 0;
-  return { code, passed: expected + flaky, failed: unexpected + setupErrors };
+  return { code, passed: expected + flaky, failed: unexpected + setupErrors, skipped };
 }
 
 const suites = [
@@ -111,6 +117,7 @@ const suites = [
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const summary = [];
 for (const [name, suite] of suites) {
   process.stdout.write(`\n━━━ ${name} ━━━\n`);
@@ -118,12 +125,17 @@ for (const [name, suite] of suites) {
   let { passed: p, failed: f } = result;
   // A runner that stopped without reporting, or that failed with nothing counted, is one failure.
   if (result.reported === false || (result.code !== 0 && f === 0)) f += 1;
+  const s = result.skipped ?? 0;
   passed += p;
   failed += f;
-  summary.push(`${name}: ${p} passed, ${f} failed${result.code !== 0 && result.reported === false ? ' (the runner did not report)' : ''}`);
+  skipped += s;
+  const skips = s ? `, ${s} skipped` : '';
+  summary.push(`${name}: ${p} passed, ${f} failed${skips}${result.code !== 0 && result.reported === false ? ' (the runner did not report)' : ''}`);
 }
 
 process.stdout.write(`\n${summary.join('\n')}\n`);
 if (!existsSync(join(ROOT, 'node_modules'))) process.stdout.write('dependencies are missing: run npm ci\n');
+// The last line keeps its one form, "N passed, N failed", for whatever reads it.
+if (skipped) process.stdout.write(`${skipped} skipped (each suite's own output says which)\n`);
 process.stdout.write(`${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 ? 0 : 1);

@@ -7,7 +7,7 @@ import { fileProblem, StartupError } from './lifecycle/startup-error.ts';
 import { mediaDirs, mediaRootOf, tmpDirOf } from './media-layout.ts';
 
 /** The repository's own data folder: the default wherever a command is typed. */
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
 /**
  * DATA_DIR as the user meant it: npm runs workspace scripts inside server/, so a relative

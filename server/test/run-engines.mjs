@@ -53,7 +53,8 @@ function runPass(engine, env) {
       }
       const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
       const failed = count('fail') + count('cancelled');
-      resolve({ engine, passed: count('pass'), failed: code === 0 ? failed : Math.max(failed, 1) });
+      const skipped = [...tap.matchAll(/^\s*ok \d+ - (.*?) # SKIP(?: (.*))?$/gm)].map(([, name, why]) => `${name}: ${why ?? 'no reason given'}`);
+      resolve({ engine, passed: count('pass'), failed: code === 0 ? failed : Math.max(failed, 1), skipped });
     });
   });
 }
@@ -100,8 +101,16 @@ if (engines.includes('postgres')) {
   }
 }
 
+// Most skips are tests that run on one engine only: each is listed with its reason, so a skip
+// for another cause cannot pass unseen.
+for (const { engine, skipped = [] } of results) {
+  if (skipped.length) process.stdout.write(`\nskipped on ${engine}:\n${skipped.map((line) => `  ${line}`).join('\n')}\n`);
+}
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
-const detail = results.map((r) => (r.missing ? `${r.engine}: not run` : `${r.engine}: ${r.passed} passed, ${r.failed} failed`));
-process.stdout.write(`\nservice tests (${detail.join('; ')})\n${passed} passed, ${failed} failed\n`);
+const skipped = results.reduce((sum, r) => sum + (r.skipped?.length ?? 0), 0);
+const detail = results.map((r) =>
+  r.missing ? `${r.engine}: not run` : `${r.engine}: ${r.passed} passed, ${r.failed} failed, ${r.skipped.length} skipped`,
+);
+process.stdout.write(`\nservice tests (${detail.join('; ')})\n${passed} passed, ${failed} failed, ${skipped} skipped\n`);
 process.exit(failed === 0 ? 0 : 1);

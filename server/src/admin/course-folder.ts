@@ -5,7 +5,7 @@ import { AdminError } from './errors.ts';
 import { naturalCompare, safeNameProblem } from './names.ts';
 import { imageKind } from './subjects.ts';
 
-/**
+/*
  * A course folder:
  *   course.json   {"name", "subject", "description"?, "grade"?, "deadline"?, "upload_date"?,
  *                  "icon"?: "icon.png", "intro"?: "intro.mp4",
@@ -16,20 +16,9 @@ import { imageKind } from './subjects.ts';
  * "chapters" every chapter folder is taken, in natural order, as free. The help text of the
  * import command (help.ts) describes the same format for providers.
  */
-export interface CourseJson {
-  name: string;
-  subject: string;
-  description?: string;
-  grade?: string;
-  deadline?: string;
-  upload_date?: string;
-  icon?: string;
-  intro?: string;
-  chapters?: { name: string; price?: number; videos?: string[] }[];
-}
 
-export const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm', '.mkv'];
-export const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp'];
+const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm', '.mkv'];
+const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp'];
 const MAX_PRICE = 1_000_000;
 
 export interface Plan {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { mediaDirs } from '../media-layout.ts';
-import type { Store } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { planImport } from './course-folder.ts';
 import { AdminError } from './errors.ts';
 
@@ -15,7 +15,7 @@ export type ImportProgress = (done: number, total: number, file: string) => void
  * rows nor files behind.
  */
 export async function importCourse(
-  store: Store,
+  store: CatalogueStore,
   mediaRoot: string,
   folder: string,
   onProgress: ImportProgress = () => {},

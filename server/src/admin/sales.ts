@@ -1,4 +1,4 @@
-import type { SalesFigures, Store } from '../store/types.ts';
+import type { ReportStore, SalesFigures } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 import { naturalCompare } from './names.ts';
 import { table } from './table.ts';
@@ -39,7 +39,7 @@ function day(value: string | undefined, option: string): string | undefined {
 const nextDay = (value: string) => new Date(Date.parse(`${value}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Groups the store's per-chapter and per-course sums into one report. */
-export function buildReport(range: SalesOptions, { chapters, courses, buyers }: SalesFigures): SalesReport {
+function buildReport(range: SalesOptions, { chapters, courses, buyers }: SalesFigures): SalesReport {
   const byCourse = new Map(courses.map((c) => [c.courseId, c]));
   const report: SalesReport = { from: range.from ?? null, to: range.to ?? null, courses: [], buyers, revenue: 0 };
   for (const row of chapters) {
@@ -56,7 +56,7 @@ export function buildReport(range: SalesOptions, { chapters, courses, buyers }: 
   return report;
 }
 
-export async function salesReport(store: Store, options: SalesOptions): Promise<SalesReport> {
+export async function salesReport(store: ReportStore, options: SalesOptions): Promise<SalesReport> {
   const from = day(options.from, '--from');
   const to = day(options.to, '--to');
   if (from && to && from > to) throw new AdminError(`--from ${from} is after --to ${to}`);

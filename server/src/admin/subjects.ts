@@ -3,11 +3,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { mediaDirs } from '../media-layout.ts';
 import { sniffImage } from '../security/image-type.ts';
-import type { Store } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 
 /** Adds a subject, copying its icon (a PNG, JPEG or WebP file) into the media tree under a name the service makes. */
-export async function addSubject(store: Store, mediaRoot: string, name: string, iconPath?: string): Promise<number> {
+export async function addSubject(store: CatalogueStore, mediaRoot: string, name: string, iconPath?: string): Promise<number> {
   const clean = name.normalize('NFC').trim();
   if (clean.length < 2 || clean.length > 100) throw new AdminError('A subject name must be 2 to 100 characters');
   if (await store.findSubject(clean)) throw new AdminError(`A subject named "${clean}" already exists`);
@@ -39,7 +39,7 @@ export async function imageKind(file: string): Promise<string | undefined> {
   return sniffImage(await headOf(file).catch(() => Buffer.alloc(0)));
 }
 
-export async function readImage(file: string) {
+async function readImage(file: string) {
   let head: Buffer;
   try {
     head = await headOf(file);

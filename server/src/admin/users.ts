@@ -1,10 +1,10 @@
-import type { Store, UserSummary } from '../store/types.ts';
+import type { AccountStore, ReportStore, UserPurchase, UserSummary } from '../store/types.ts';
 import { AdminError } from './errors.ts';
 import { table } from './table.ts';
 
 const LIST_LIMIT = 50;
 
-function details(user: UserSummary, purchases: Awaited<ReturnType<Store['userPurchases']>>): string {
+function details(user: UserSummary, purchases: UserPurchase[]): string {
   const lines = [
     `#${user.id} ${user.userName} (${user.firstName} ${user.lastName})`,
     `  phone ${user.phone}, ${user.city}, ${user.school}; signed up ${user.createdAt.slice(0, 10)}`,
@@ -16,7 +16,7 @@ function details(user: UserSummary, purchases: Awaited<ReturnType<Store['userPur
 }
 
 /** Students matching the text: a list, or one student's details when the match is unambiguous. */
-export async function findUsers(store: Store, text: string): Promise<string> {
+export async function findUsers(store: ReportStore, text: string): Promise<string> {
   const found = await store.findUsers(text, LIST_LIMIT + 1, Date.now());
   if (found.length === 0) throw new AdminError(`No user matches "${text}"`);
   const exact = found.filter((u) => u.userName.toLowerCase() === text.trim().toLowerCase() || String(u.id) === text.trim());
@@ -28,7 +28,7 @@ export async function findUsers(store: Store, text: string): Promise<string> {
   return `${table(['Id', 'User name', 'Name', 'Phone', 'Balance', 'Purchases'], rows, [0, 4, 5])}${more}`;
 }
 
-export async function signOut(store: Store, userName: string): Promise<string> {
+export async function signOut(store: AccountStore, userName: string): Promise<string> {
   const user = await store.findUserByName(userName);
   if (!user) throw new AdminError(`No user named "${userName}"`);
   const ended = await store.endSessions(user.id, Date.now());

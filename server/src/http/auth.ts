@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { hashToken } from '../security/tokens.ts';
 import { SIGN_IN_AGAIN } from '../services/answer.ts';
+import { parseId } from '../services/ids.ts';
 import type { SessionCache } from '../services/session-cache.ts';
-import { parseId } from './form.ts';
 import { HttpError } from './reply.ts';
 
 /** The bearer token of the request, from the Authorization header or a `token` query parameter. */

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
  * A whole HTTP reply as bytes, for the few answers written straight to a socket: a request the
  * HTTP parser could not read, a connection over a cap. It closes the connection.
  */
-export function rawTextResponse(status: number, text: string): string {
+function rawTextResponse(status: number, text: string): string {
   const body = Buffer.from(text);
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -18,7 +18,7 @@ export function rawTextResponse(status: number, text: string): string {
 }
 
 /** What the HTTP parser refused, in the service's words. */
-export function clientErrorReply(code: string | undefined): { status: number; text: string } {
+function clientErrorReply(code: string | undefined): { status: number; text: string } {
   switch (code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
       return { status: 408, text: 'The request took too long to arrive' };

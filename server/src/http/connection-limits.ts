@@ -58,7 +58,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 /** The environment variable of each setting, as the README lists them. */
-export const CONNECTION_LIMIT_SETTINGS: Record<Exclude<keyof ConnectionLimits, 'checkEveryMs'>, string> = {
+const CONNECTION_LIMIT_SETTINGS: Record<Exclude<keyof ConnectionLimits, 'checkEveryMs'>, string> = {
   headersMs: 'HEADERS_TIMEOUT_MS',
   formMs: 'FORM_TIMEOUT_MS',
   requestMs: 'REQUEST_TIMEOUT_MS',

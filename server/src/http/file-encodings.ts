@@ -6,7 +6,7 @@ import { type Coding, compress } from './compression.ts';
 export type EncodedFile = { file: string; size: number } | { bytes: Buffer; size: number };
 
 /** The precompressed sibling of each coding, as the web export writes them (and nginx's gzip_static reads). */
-export const SIBLING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+const SIBLING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 // Files larger than this are not compressed here when they have no sibling: they go as they are.
 const MOST_FILE_BYTES = 16 * 1024 * 1024;

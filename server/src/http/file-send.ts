@@ -35,7 +35,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -69,7 +69,7 @@ export function rawPathOf(request: FastifyRequest): string {
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
 
 /** One byte range, as video players ask for it; several ranges or a malformed header get the whole file. */
-export function parseRange(header: string | undefined, size: number): Range {
+function parseRange(header: string | undefined, size: number): Range {
   if (!header) return undefined;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
@@ -86,7 +86,7 @@ export function parseRange(header: string | undefined, size: number): Range {
 }
 
 /** A strong validator for one version of a file: its size and modification time. */
-export function entityTag(stat: { size: number; mtimeMs: number }): string {
+function entityTag(stat: { size: number; mtimeMs: number }): string {
   return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
 }
 
@@ -98,7 +98,7 @@ export function entityTag(stat: { size: number; mtimeMs: number }): string {
  * Last-Modified, and only counts for a file last written more than a second before now: within
  * that second it could change again without its date changing.
  */
-export function ifRangeHolds(header: string | undefined, etag: string, mtimeMs: number, now = Date.now()): boolean {
+function ifRangeHolds(header: string | undefined, etag: string, mtimeMs: number, now = Date.now()): boolean {
   if (header === undefined) return true;
   const value = header.trim();
   if (value.startsWith('"') || value.startsWith('W/')) return value === etag;

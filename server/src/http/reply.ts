@@ -43,14 +43,6 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
   return sendBody(reply, status, TEXT, text);
 }
 
-export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return sendJsonText(reply, JSON.stringify(value));
-}
-
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return sendBody(reply, 200, JSON_TYPE, text);
-}
-
 export class HttpError extends Error {
   constructor(
     readonly status: number,

@@ -13,7 +13,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * development server runs on the same host, on another port). HSTS only where the service is
  * reached over https: sent over plain http it would lock a local setup out of itself.
  */
-export function securityHeaderOptions(publicUrl: string | undefined): HelmetOptions {
+function securityHeaderOptions(publicUrl: string | undefined): HelmetOptions {
   const https = publicUrl?.startsWith('https://') ?? false;
   const self = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])];
   return {

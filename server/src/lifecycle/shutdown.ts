@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store/types.ts';
 
 /** How long requests in flight may take to finish after a stop was asked for; then their connections are cut. */
-export const DRAIN_MS = 5000;
+const DRAIN_MS = 5000;
 
 /**
  * Stops the service cleanly on SIGINT or SIGTERM: no new connections, the requests in flight
@@ -12,7 +11,7 @@ export const DRAIN_MS = 5000;
  * was started with an IPC channel (npm start does that), the end of its parent stops it too, so
  * that no service outlives the script that started it, however that script ended.
  */
-export function stopOnSignals(app: FastifyInstance, store: Store, drainMs = DRAIN_MS): void {
+export function stopOnSignals(app: FastifyInstance, store: { close(): Promise<void> }, drainMs = DRAIN_MS): void {
   // The replies being sent: at a stop, each one's connection is ended once it is sent, instead of
   // waiting as a kept-alive connection for a next request that will not be served.
   const inFlight = new Map<ServerResponse, Socket>();

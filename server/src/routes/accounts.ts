@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
 import { requestToken } from '../http/auth.ts';
-import { formFields, parseId } from '../http/form.ts';
+import { formFields } from '../http/form.ts';
 import { receivePicture } from '../http/picture-form.ts';
 import { HttpError, sendAnswer, sendText } from '../http/reply.ts';
 import type { AccountService } from '../services/accounts.ts';
 import { SIGN_IN_AGAIN } from '../services/answer.ts';
+import { parseId } from '../services/ids.ts';
 
 interface AccountDeps {
   accounts: AccountService;

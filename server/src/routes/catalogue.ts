@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
-import { formFields, parseId } from '../http/form.ts';
+import { formFields } from '../http/form.ts';
 import { HttpError, sendAnswer } from '../http/reply.ts';
 import { type CatalogueService, searchTerm } from '../services/catalogue.ts';
+import { parseId } from '../services/ids.ts';
 import type { CourseOrder, CourseQuery } from '../store/types.ts';
 
 function optionalField(request: FastifyRequest, name: string): string | undefined {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
-import { formFields, parseId } from '../http/form.ts';
+import { formFields } from '../http/form.ts';
 import { sendAnswer } from '../http/reply.ts';
+import { parseId } from '../services/ids.ts';
 import type { WalletService } from '../services/wallet.ts';
 
 export function walletRoutes(app: FastifyInstance, deps: { wallet: WalletService; auth: RequestAuth }): void {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../store/types.ts';
+import type { LimitStore } from '../store/types.ts';
 
 // Sign-in attempts are counted in the store, before the password is checked: an attempt is
 // reserved first (refused when a limit is reached), and taken back only when the password turns
@@ -56,7 +56,7 @@ export interface SignInTicket {
 
 export class LoginLimiter {
   constructor(
-    private readonly store: Store,
+    private readonly store: LimitStore,
     private readonly limits: LoginLimits,
     private readonly clock: () => number = Date.now,
   ) {}

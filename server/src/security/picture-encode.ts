@@ -5,7 +5,7 @@ import sharp from 'sharp';
 sharp.concurrency(1);
 
 /** Profile pictures are shown at most 120 points wide; 512 pixels is sharp on any phone. */
-export const PICTURE_SIDE = 512;
+const PICTURE_SIDE = 512;
 /** A 48-megapixel phone photo still fits; a small file claiming a huge canvas does not get decoded. */
 const MAX_INPUT_PIXELS = 50_000_000;
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Store } from '../store/types.ts';
+import type { LimitStore } from '../store/types.ts';
 import { ATTEMPT_MEMORY_MS, attemptKey } from './login-limiter.ts';
 
 // Each sign-up costs a password hash, the slowest thing the service does on purpose. Sign-ups
@@ -15,7 +15,7 @@ export const DEFAULT_SIGN_UP_LIMITS: SignUpLimits = { perAddress: 30, windowMs: 
 
 export class SignUpLimiter {
   constructor(
-    private readonly store: Store,
+    private readonly store: LimitStore,
     private readonly limits: SignUpLimits,
     private readonly clock: () => number = Date.now,
   ) {}

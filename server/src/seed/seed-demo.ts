@@ -6,7 +6,7 @@ import { importCourse } from '../admin/import-course.ts';
 import { addSubject } from '../admin/subjects.ts';
 import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
-import type { Store } from '../store/types.ts';
+import type { AccountStore, CatalogueStore, SettingStore, WalletStore } from '../store/types.ts';
 import { drawCourseArt, drawSubjectArt } from './course-art.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
 
@@ -55,7 +55,7 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
 }
 
 /** Fills an empty store with the demo catalogue, the About text and the demo student. */
-export async function seedDemo(store: Store, mediaRoot: string, account: DemoAccount): Promise<void> {
+export async function seedDemo(store: AccountStore & CatalogueStore & WalletStore & SettingStore, mediaRoot: string, account: DemoAccount): Promise<void> {
   const created = await store.createUser({
     firstName: 'Demo',
     lastName: 'Student',

@@ -11,19 +11,19 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/pas
 import { hashToken, newToken } from '../security/tokens.ts';
 import { storedUserName, userNameProblem } from '../security/user-names.ts';
 import { userKey } from '../store/fold.ts';
-import type { Store } from '../store/types.ts';
+import type { AccountStore } from '../store/types.ts';
 import type { SessionCache } from './session-cache.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
-export const LOGIN_FAILED = 'Username or Password is Incorrect';
-export const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+const LOGIN_FAILED = 'Username or Password is Incorrect';
+const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 // Shown by the sign-up screen as it stands (a 200 reply other than "successful" is a notice).
-export const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
-export const BUSY = 'The service is busy. Please try again in a minute.';
-export const SIGNED_OUT = 'You are signed out';
+const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
+const BUSY = 'The service is busy. Please try again in a minute.';
+const SIGNED_OUT = 'You are signed out';
 const UPLOAD_TOKEN_MS = 60 * 60 * 1000;
-export const MAX_PASSWORD_CHARS = 200;
+const MAX_PASSWORD_CHARS = 200;
 
 // Checked in the order the sign-up form shows its fields.
 const REGISTER_FIELDS = [
@@ -42,7 +42,7 @@ export type Registration = RegistrationFields & { withPicture: boolean };
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 /** The first rule a sign-up breaks, as the text the user sees; undefined when all hold. */
-export function registerProblem(values: RegistrationFields): string | undefined {
+function registerProblem(values: RegistrationFields): string | undefined {
   for (const { field, label, max } of REGISTER_FIELDS) {
     const value = values[field];
     const length = [...value].length;
@@ -68,7 +68,7 @@ export interface ReceivedPicture {
 }
 
 export interface AccountDeps {
-  store: Store;
+  store: AccountStore;
   limiter: LoginLimiter;
   signUps: SignUpLimiter;
   /** password hashing and picture decoding wait here for a share of the thread pool */

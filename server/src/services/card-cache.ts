@@ -1,4 +1,4 @@
-import type { CourseMatch, CourseQuery, Store } from '../store/types.ts';
+import type { CatalogueStore, CourseMatch, CourseQuery } from '../store/types.ts';
 import type { SharedText } from './answer.ts';
 import { cardJson, coursesJson, withFlags } from './course-json.ts';
 
@@ -84,7 +84,7 @@ function keepReply(generation: Generation, key: string, text: string): SharedTex
 export class CardCache {
   private current = emptyGeneration(-1, '');
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CatalogueStore) {}
 
   /**
    * The list as JSON text, or undefined when it is empty. A list that every user sees alike comes

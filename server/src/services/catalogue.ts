@@ -1,10 +1,10 @@
 import { mediaUrls } from '../media-layout.ts';
-import type { CourseQuery, Store } from '../store/types.ts';
+import type { CatalogueStore, CourseQuery } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
 import type { CardCache } from './card-cache.ts';
 
-export const NO_RESULT = 'No result';
-export const DEFAULT_SEARCH = 'nosearchfieldinserted';
+const NO_RESULT = 'No result';
+const DEFAULT_SEARCH = 'nosearchfieldinserted';
 
 /** The search text of a list request; blank or the app's placeholder means no search. */
 export function searchTerm(text: string | undefined): string | undefined {
@@ -13,7 +13,7 @@ export function searchTerm(text: string | undefined): string | undefined {
 }
 
 export interface CatalogueDeps {
-  store: Store;
+  store: CatalogueStore;
   cards: CardCache;
   publicUrl: () => string;
 }

@@ -1,4 +1,4 @@
-import type { Store } from '../store/types.ts';
+import type { FeedbackStore, SettingStore } from '../store/types.ts';
 import { type Answer, textAnswer } from './answer.ts';
 
 export const INTRO_SEPARATOR = ',,,,,,,,,,';
@@ -8,7 +8,7 @@ const MAX_FEEDBACK_CHARS = 5000;
 
 /** The students' feedback and the service's introduction. */
 export class FeedbackService {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: FeedbackStore & SettingStore) {}
 
   async send(userId: number, message: string): Promise<Answer> {
     if (message.length < 4) return textAnswer(200, 'Your feedback must be at least 4 characters');

@@ -1,6 +1,6 @@
-import { parseId } from '../http/form.ts';
-import type { Store } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { SIGN_IN_AGAIN } from './answer.ts';
+import { parseId } from './ids.ts';
 
 export const NOT_FOUND = 'Not found';
 const PUBLIC = 'public, max-age=3600';
@@ -13,7 +13,7 @@ export type Access = { allowed: true; cache: string } | { allowed: false; status
  * the chapter, unless the chapter is free. Any other shape of path does not exist.
  */
 export class MediaAccess {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CatalogueStore) {}
 
   /** `userOf` is asked only for a chapter's video, the one place the user matters. */
   async accessTo(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {

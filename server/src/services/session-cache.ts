@@ -1,4 +1,4 @@
-import type { Store } from '../store/types.ts';
+import type { AccountStore } from '../store/types.ts';
 
 // A token verified against the store is remembered until its session's expiry, or for a minute
 // at most, so that most signed-in requests skip the session read. Sessions can end earlier (a
@@ -27,7 +27,7 @@ export class SessionCache {
   private syncs = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: AccountStore,
     private readonly syncMs = SYNC_MS,
   ) {}
 

@@ -1,9 +1,9 @@
-import type { PurchaseResult, Store } from '../store/types.ts';
+import type { PurchaseResult, WalletStore } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
 /** The reply and status for each purchase outcome; the app shows the text as it comes. */
-export function purchaseReply(result: PurchaseResult): Answer {
+function purchaseReply(result: PurchaseResult): Answer {
   switch (result.kind) {
     case 'bought':
       return textAnswer(200, `Chapter purchased successfully. Your balance is now ${result.balance}$`);
@@ -25,7 +25,7 @@ export function purchaseReply(result: PurchaseResult): Answer {
 /** The balance and chapter purchases. */
 export class WalletService {
   constructor(
-    private readonly store: Store,
+    private readonly store: WalletStore,
     private readonly events: ServiceEvents = NO_EVENTS,
   ) {}
 

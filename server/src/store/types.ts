@@ -1,5 +1,5 @@
-// The data layer seen by the routes and the admin tools. Every method is async so that a
-// PostgreSQL adapter can stand beside the SQLite one without changing any caller.
+// The data layer seen by the services and the admin tools, one interface per area. Every method
+// is async so that a PostgreSQL adapter can stand beside the SQLite one without changing any caller.
 
 export interface NewUser {
   firstName: string;
@@ -174,9 +174,8 @@ export interface SalesFigures {
   buyers: number;
 }
 
-export interface Store {
-  close(): Promise<void>;
-
+/** Accounts and their sessions: sign-up, sign-in, the picture and its upload token, sign-out. */
+export interface AccountStore {
   /** 'taken': the name is another account's (in any letter case); 'lookalike': it looks like one. */
   createUser(user: NewUser): Promise<{ id: number } | 'taken' | 'lookalike'>;
   findUserByName(userName: string): Promise<UserRow | undefined>;
@@ -199,7 +198,10 @@ export interface Store {
    * position; without `after`, only the newest position.
    */
   endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }>;
+}
 
+/** Subjects, courses and their chapters, and what a user does to a course (rating, favourite). */
+export interface CatalogueStore {
   addSubject(name: string, icon: string): Promise<{ id: number } | 'taken'>;
   findSubject(name: string): Promise<SubjectRow | undefined>;
   listSubjects(): Promise<SubjectRow[]>;
@@ -222,26 +224,40 @@ export interface Store {
 
   rate(userId: number, courseId: number, rate: number): Promise<'new' | 'updated' | 'missing'>;
   toggleWishlist(userId: number, courseId: number): Promise<'added' | 'removed' | 'missing'>;
+}
 
+/** A user's money: the balance, credits and chapter purchases. */
+export interface WalletStore {
   balance(userId: number): Promise<number>;
   credit(userId: number, amount: number, note: string): Promise<number>;
   purchase(userId: number, courseId: number, chapter: string, amount: number): Promise<PurchaseResult>;
+}
 
+/** What the provider's command line reports: users with their purchases, and sales. */
+export interface ReportStore {
   /** Users whose name, first or last name or phone contains the text (any case), by user name. */
   findUsers(text: string, limit: number, now: number): Promise<UserSummary[]>;
   userPurchases(userId: number): Promise<UserPurchase[]>;
   sales(range: SalesRange): Promise<SalesFigures>;
+}
 
+/** The users' feedback messages. */
+export interface FeedbackStore {
   addFeedback(userId: number, message: string): Promise<void>;
   listFeedback(limit: number): Promise<FeedbackRow[]>;
+}
 
+/** Named texts the provider sets (the About page) and the one-time seed claim. */
+export interface SettingStore {
   getSetting(key: string): Promise<string | undefined>;
   setSetting(key: string, value: string): Promise<void>;
   /** True for exactly one caller on an empty store: the one that seeds it. */
   claimSeed(): Promise<boolean>;
+}
 
-  // Limited attempts (sign-ins, sign-ups) live in the store, not in one process, so every
-  // instance behind a load balancer counts the same attempts.
+// Limited attempts (sign-ins, sign-ups) live in the store, not in one process, so every
+// instance behind a load balancer counts the same attempts.
+export interface LimitStore {
   /**
    * Counts the attempt against its limits and, when it is within all of them, records it under
    * every key, as one step: of any number of attempts made at once, at most the limit get through.
@@ -253,6 +269,11 @@ export interface Store {
    * attempts under `forget` are dropped too, and `known` is remembered from `at` on.
    */
   settleAttempt(id: string, settled: { forget?: string; known?: string; at: number; forgetKnownBefore: number }): Promise<void>;
+}
+
+/** The whole store, as each engine's adapter implements it; callers take the areas they use. */
+export interface Store extends AccountStore, CatalogueStore, WalletStore, ReportStore, FeedbackStore, SettingStore, LimitStore {
+  close(): Promise<void>;
 }
 
 /** One ending of sessions: of this token, or with `tokenHash` null, of every session of the user. */

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
 import { test } from 'node:test';
 import { tmpDirOf } from '../../src/media-layout.ts';
 import { ENGINE } from '../support/engine.ts';

@@ -54,7 +54,7 @@ test(`search on ${ENGINE} lists exactly the courses whose name, description or s
   );
 });
 
-test('an SQLite database from before the search index gets its courses indexed when it opens', { skip: ENGINE !== 'sqlite' }, async (t) => {
+test('an SQLite database from before the search index gets its courses indexed when it opens', { skip: ENGINE !== 'sqlite' && 'SQLite only' }, async (t) => {
   const h = await startHarness();
   t.after(() => h.close());
   const subject = (await h.store.addSubject('Música', 'icon.png')) as { id: number };

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { PostgresStore } from '../../src/store/postgres.ts';
 import { ENGINE, freshDatabase, TEST_DATABASE_URL } from '../support/engine.ts';
 
-const skip = ENGINE !== 'postgres';
+const skip = ENGINE !== 'postgres' && 'PostgreSQL only';
 
 async function sql(url: string, text: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: url });
