@@ -32,6 +32,7 @@ const reactModules = [
   'src/ui/widgets/elevation.ts',
   'src/ui/widgets/use-screen-size.ts',
   'src/design_course/category-view-driver.ts',
+  'src/theme/use-fixed-colours.ts',
 ];
 
 module.exports = defineConfig([

@@ -4,16 +4,18 @@ import { expect, screen, storeSession, test } from '../support/fixtures';
 import { layoutFaults } from '../support/layout-faults';
 
 /**
- * Every screen as a student sees it on a small, a middle and a large phone, and with the text
- * twice as large (in a browser: the page zoomed to 200 %, so a 390-wide phone is 195 wide). Each
- * screen's picture is kept with the journey's results, and a screen whose text is cut off, runs
- * off the screen or lies over other text fails it.
+ * Every screen as a student sees it on a small, a middle and a large phone, with the text twice
+ * as large (in a browser: the page zoomed to 200 %, so a 390-wide phone is 195 wide), and with
+ * the system asking for more contrast. Each screen's picture is kept with the journey's results,
+ * and a screen whose text is cut off, runs off the screen or lies over other text fails it.
  */
 const PHONES = [
   { name: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
   { name: '390x844', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
   { name: '430x932', viewport: { width: 430, height: 932 }, deviceScaleFactor: 3 },
   { name: '390x844 at 200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 },
+  // The system asks for more contrast: the design's colours under 4.5:1 must darken to pass axe.
+  { name: '390x844 asking for more contrast', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, contrast: 'more' as const },
 ];
 
 const home = (page: Page) => screen(page, 'HomePage');
@@ -62,7 +64,11 @@ async function pick(page: Page, index: string) {
 
 for (const phone of PHONES) {
   test.describe(`on a ${phone.name} phone`, () => {
-    test.use({ viewport: phone.viewport, deviceScaleFactor: phone.deviceScaleFactor });
+    test.use({
+      viewport: phone.viewport,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      ...(phone.contrast ? { contrast: phone.contrast, strictContrast: true } : {}),
+    });
 
     test('sign-in and sign-up', async ({ page }, info) => {
       const album = new Album(page, info);
@@ -89,6 +95,11 @@ for (const phone of PHONES) {
       await expect(home(page).getByText('No Result Found')).toBeVisible();
       await album.shoot('home-no-result');
       await home(page).getByTestId('home-search').fill('');
+      await home(page).getByRole('button', { name: 'More options' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await album.shoot('screen-menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
 
       await page.getByTestId('drawer-menu-button').click();
       await expect(page.getByTestId('drawer-close-layer')).toHaveCount(1);

@@ -2,13 +2,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { TAB_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import { HOME_TABS, type HomeTab } from '../HomeState';
 
-export const ACCENT = '#00B6F0';
 
 /** Three equal buttons; the selected one is filled with the accent colour. */
 export function HomeTabs({ selected, onTap }: { selected: HomeTab; onTap: (tab: HomeTab) => void }) {
   const { width } = useWindowDimensions();
+  const accent = useFixedColours().tabAccent;
   // Equal thirds of the row; where a third cannot hold "Recomended" (a narrow or zoomed screen)
   // the tabs keep that width and the row scrolls sideways instead of cutting the labels.
   const narrow = (width - 2 * SIDE - 2 * GAP) / 3 < MIN_TAB;
@@ -25,10 +26,10 @@ export function HomeTabs({ selected, onTap }: { selected: HomeTab; onTap: (tab: 
             onPress={() => onTap(tab)}
             // 40 high as drawn; the touch reaches 48
             hitSlop={{ top: 4, bottom: 4 }}
-            style={[styles.tab, i > 0 && styles.apart, isSelected ? styles.selected : styles.idle]}
+            style={[styles.tab, { borderColor: accent }, i > 0 && styles.apart, isSelected ? { backgroundColor: accent } : styles.idle]}
           >
             <Text
-              style={[styles.label, tab === 'Recomended' && styles.smaller, { color: isSelected ? '#FFFFFF' : ACCENT }]}
+              style={[styles.label, tab === 'Recomended' && styles.smaller, { color: isSelected ? '#FFFFFF' : accent }]}
               numberOfLines={1}
               maxFontSizeMultiplier={TAB_TEXT_SCALE}
             >
@@ -60,13 +61,11 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
   apart: { marginLeft: GAP },
-  selected: { backgroundColor: ACCENT },
   idle: { backgroundColor: '#FFFFFF' },
   label: { ...workSans(600), fontSize: 12, letterSpacing: 0.27 },
   smaller: { fontSize: 11 },

@@ -99,6 +99,20 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
 
   const stripRef = useRef<View>(null);
   const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
+  // On the web the strip only hides what lies beyond it, and a browser still scrolls such a box
+  // to show a focused field or caret: the frame then sat shifted sideways under the open drawer.
+  // The strip moves by its offset alone, so any scroll of its box is undone at once.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = stripRef.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const undo = () => {
+      if (node.scrollLeft !== 0) node.scrollLeft = 0;
+      if (node.scrollTop !== 0) node.scrollTop = 0;
+    };
+    node.addEventListener('scroll', undo);
+    return () => node.removeEventListener('scroll', undo);
+  }, []);
   const pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
     .failOffsetY([-12, 12])

@@ -4,6 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { toggleProps } from '../a11y/aria';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -28,6 +29,7 @@ function infoBoxA11y(label: string, kind: InfoBoxKind): object {
 export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
   const services = useServices();
   const state = useScreenState(() => new _CourseInfoScreenState(services, props));
+  const colours = useFixedColours();
 
   const getTimeBoxUI = (first: string, second: string, kind: InfoBoxKind) => (
     <Pressable
@@ -62,7 +64,7 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
         role="button"
         accessibilityHint={FAVORITE_HINT}
         onPress={() => state.tapFavorite()}
-        style={styles.addButton}
+        style={[styles.addButton, { backgroundColor: colours.primary }]}
         testID="course-add-favorite"
       >
         <Text style={styles.addText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
@@ -154,7 +156,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginLeft: 16,
     borderRadius: 16,
-    backgroundColor: HOME_PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
   },

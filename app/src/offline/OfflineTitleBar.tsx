@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
-import { HOME_PRIMARY, workSans } from '../theme/app-theme';
+import { workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import { TOOLBAR_HEIGHT } from '../catalogue/CatalogueBar';
 
 /** Room the frame's drawer button takes at the start of a content page's bar. */
@@ -18,6 +19,7 @@ const DRAWER_BUTTON_ROOM = 72;
 export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack?: () => void; menu?: ReactNode }) {
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const backgroundColor = useFixedColours().primary;
   // Between the buttons a narrow (or zoomed) screen has no room for a title: it goes under them.
   const stacked = width < STACKED_BELOW;
   const back = onBack ? (
@@ -33,7 +35,7 @@ export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack
   const start = { paddingLeft: onBack ? 4 : DRAWER_BUTTON_ROOM };
   if (stacked) {
     return (
-      <View style={[styles.stacked, { paddingTop: top }]}>
+      <View style={[styles.stacked, { backgroundColor, paddingTop: top }]}>
         <View style={[styles.row, start, { height: TOOLBAR_HEIGHT }]}>
           {back}
           <View style={styles.fill} />
@@ -44,7 +46,7 @@ export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack
     );
   }
   return (
-    <View style={[styles.bar, styles.row, start, { paddingTop: top, height: TOOLBAR_HEIGHT + top }]}>
+    <View style={[styles.row, start, { backgroundColor, paddingTop: top, height: TOOLBAR_HEIGHT + top }]}>
       {back}
       {heading}
       {menu}
@@ -56,9 +58,8 @@ export function OfflineTitleBar({ title, onBack, menu }: { title: string; onBack
 const STACKED_BELOW = 300;
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: HOME_PRIMARY },
   row: { flexDirection: 'row', alignItems: 'center' },
-  stacked: { backgroundColor: HOME_PRIMARY, paddingBottom: 12 },
+  stacked: { paddingBottom: 12 },
   stackedTitle: { flex: 0, paddingHorizontal: 16 },
   fill: { flex: 1 },
   back: { width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center', marginRight: 16 },

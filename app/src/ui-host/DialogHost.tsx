@@ -15,7 +15,8 @@ import {
 
 import { focusTargetProps, focusedElement, giveFocusBack, moveFocus } from '../a11y/focus';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
-import { HOME_PRIMARY, workSans } from '../theme/app-theme';
+import { HOME_PRIMARY, workSans, type FixedColours } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
 import { NoticeHost } from './NoticeHost';
@@ -31,9 +32,9 @@ const timesNewRoman = Platform.select({
   default: 'Times New Roman',
 });
 
-function textStyle(style: DialogTextStyle | undefined, size: number | undefined): TextStyle {
+function textStyle(style: DialogTextStyle | undefined, size: number | undefined, colours: FixedColours): TextStyle {
   return style === 'reply'
-    ? { fontFamily: timesNewRoman, color: '#9E9E9E', fontSize: size ?? 20 }
+    ? { fontFamily: timesNewRoman, color: colours.reply, fontSize: size ?? 20 }
     : { ...workSans(400), color: '#212121', fontSize: size ?? 16 };
 }
 
@@ -66,13 +67,14 @@ export function starsRating(lit: readonly boolean[]): string {
 }
 
 function Body({ body, width }: { body: DialogBody; width: number }) {
+  const colours = useFixedColours();
   switch (body.kind) {
     case 'progress':
       return (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
           {body.text ? (
-            <Text style={[styles.progressText, textStyle('plain', 16)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+            <Text style={[styles.progressText, textStyle('plain', 16, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
               {body.text}
             </Text>
           ) : null}
@@ -80,7 +82,7 @@ function Body({ body, width }: { body: DialogBody; width: number }) {
       );
     case 'text':
       return (
-        <Text style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+        <Text style={[styles.message, textStyle(body.style, body.size, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           {body.text}
         </Text>
       );
@@ -88,7 +90,7 @@ function Body({ body, width }: { body: DialogBody; width: number }) {
       return (
         <View style={styles.centred}>
           {body.lines.map((line, i) => (
-            <Text key={i} style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+            <Text key={i} style={[styles.message, textStyle(body.style, body.size, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
               {line}
             </Text>
           ))}
@@ -145,6 +147,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   const { width } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
+  const colours = useFixedColours();
   const card = useRef<View>(null);
   const name = dialogName(content);
   // Each dialog takes the focus when it opens, also one that takes the place of another in the open
@@ -162,7 +165,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   return (
     <View ref={card} {...role} testID="dialog" {...focusTargetProps([styles.card, { width: cardWidth }])}>
       {content.title ? (
-        <View style={styles.titleBar}>
+        <View style={[styles.titleBar, { backgroundColor: colours.primary }]}>
           <Text role="heading" style={styles.title} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
             {content.title}
           </Text>
@@ -184,7 +187,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
               // about 37 high as drawn; the touch reaches 49
               hitSlop={{ top: 6, bottom: 6, left: 2, right: 2 }}
             >
-              <Text style={styles.buttonText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+              <Text style={[styles.buttonText, { color: colours.primaryText }]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
                 {button.label}
               </Text>
             </Pressable>
@@ -232,7 +235,7 @@ export function DialogHost({ store, notices }: { store: DialogStore; notices: No
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden', elevation: 24 },
-  titleBar: { backgroundColor: HOME_PRIMARY, paddingVertical: 14, alignItems: 'center' },
+  titleBar: { paddingVertical: 14, alignItems: 'center' },
   title: { ...workSans(600), color: '#FFFFFF', fontSize: 20, textAlign: 'center', paddingHorizontal: 12 },
   // 200 high; larger text or a narrow screen may make it taller, never cut.
   content: { minHeight: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
@@ -247,5 +250,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 6 },
   buttonPressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
-  buttonText: { ...workSans(600), color: HOME_PRIMARY, fontSize: 14, letterSpacing: 0.5 },
+  buttonText: { ...workSans(600), fontSize: 14, letterSpacing: 0.5 },
 });

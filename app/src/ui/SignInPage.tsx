@@ -3,10 +3,11 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { linkKeyProps } from '../a11y/aria';
 import { workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
-import { ACCENT, TITLE_PINK } from './widgets/accent';
+import { TITLE_PINK } from './widgets/accent';
 import { CheckBox } from './widgets/CheckBox';
 import { CustomTextField } from './widgets/CustomTextField';
 import { GradientButton } from './widgets/GradientButton';
@@ -31,6 +32,7 @@ export function SignInScreen() {
   const services = useServices();
   const state = useScreenState(() => new _SignInScreenState(services));
   const size = useScreenSize();
+  const colours = useFixedColours();
   const { _height, _width, pick } = size;
 
   return (
@@ -102,7 +104,7 @@ export function SignInScreen() {
           {...linkKeyProps(() => state.openSignUp())}
           hitSlop={12}
         >
-          <Text style={[styles.link, { fontSize: pick(25, 20, 17) }]}>Sign up</Text>
+          <Text style={[styles.link, { color: colours.accountsLink, fontSize: pick(25, 20, 17) }]}>Sign up</Text>
         </Pressable>
       </View>
     </ScrollView>
@@ -121,5 +123,5 @@ const styles = StyleSheet.create({
   keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
   plain: { ...workSans(400), color: '#212121' },
-  link: { ...workSans(800), color: ACCENT },
+  link: workSans(800),
 });

@@ -4,6 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { linkKeyProps } from '../a11y/aria';
 import { workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignUpScreenState } from './SignUpScreenState';
@@ -28,6 +29,7 @@ export function SignUpScreen1() {
   const services = useServices();
   const state = useScreenState(() => new _SignUpScreenState(services));
   const { _height, _width, pick } = useScreenSize();
+  const colours = useFixedColours();
   const holder = _height / 5.5;
 
   const fields: (Omit<CustomTextFieldProps, 'testID'> & { id: string })[] = [
@@ -82,7 +84,7 @@ export function SignUpScreen1() {
             <MaterialIcons name="add-a-photo" size={pick(40, 33, 31)} color={ACCENT} />
           )}
         </Pressable>
-        <Text style={styles.hintText}>Square eg.512x512</Text>
+        <Text style={[styles.hintText, { color: colours.hint }]}>Square eg.512x512</Text>
       </WaveHeader>
 
       <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 30 }]}>
@@ -111,7 +113,7 @@ export function SignUpScreen1() {
           {...linkKeyProps(() => state.openSignIn())}
           hitSlop={12}
         >
-          <Text style={styles.link}>Sign in</Text>
+          <Text style={[styles.link, { color: colours.accountsLink }]}>Sign in</Text>
         </Pressable>
       </View>
     </ScrollView>
@@ -123,9 +125,9 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
   holder: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   picture: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
-  hintText: { ...workSans(400), color: 'rgba(0, 0, 0, 0.45)', marginTop: 8, marginBottom: 4 },
+  hintText: { ...workSans(400), marginTop: 8, marginBottom: 4 },
   form: { alignSelf: 'stretch' },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
   plain: { ...workSans(400), fontSize: 15, color: '#212121' },
-  link: { ...workSans(800), color: ACCENT, fontSize: 19 },
+  link: { ...workSans(800), fontSize: 19 },
 });
