@@ -44,7 +44,10 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Algebra Basics',
     subject: 'Mathematics',
-    description: 'Variables, expressions and linear equations, explained step by step with worked examples.',
+    description:
+      'Variables, expressions and linear equations, explained step by step with worked examples. ' +
+      'Each lesson starts from a question you might meet in a shop or a timetable and ends with a short set of exercises. ' +
+      'The first chapter is free: watch it before you decide.',
     grade: 'Grade 8',
     deadline: '2026-12-31',
     uploadDate: '2025-01-10',
@@ -54,7 +57,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Geometría Plana',
     subject: 'Mathematics',
-    description: 'Triángulos, círculos y áreas: la geometría del plano con ejemplos visuales.',
+    description:
+      'Triángulos, círculos y áreas: la geometría del plano con ejemplos visuales. ' +
+      'Cada lección dibuja la figura paso a paso y termina con ejercicios para practicar en casa.',
     grade: 'Grade 9',
     deadline: '2026-12-31',
     uploadDate: '2025-02-14',
@@ -64,7 +69,10 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Calculus I',
     subject: 'Mathematics',
-    description: 'Limits, derivatives and their first applications for upper secondary students.',
+    description:
+      'Limits, derivatives and their first applications for upper secondary students. ' +
+      'Graphs come first, formulas second: you see what a derivative means before you compute one. ' +
+      'Ends with a review of typical exam questions.',
     grade: 'Grade 12',
     deadline: '2027-06-30',
     uploadDate: '2025-03-02',
@@ -73,7 +81,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Statistics for Everyone',
     subject: 'Mathematics',
-    description: 'Averages, spread and charts: reading data with confidence.',
+    description:
+      'Averages, spread and charts: reading data with confidence. ' +
+      'Real data sets from sport, weather and school life show when an average tells the truth and when it hides it.',
     grade: 'Grade 10',
     deadline: '2026-09-30',
     uploadDate: '2025-04-20',
@@ -85,7 +95,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Physics Fundamentals',
     subject: 'Science',
-    description: 'Motion, forces and energy with simple experiments you can repeat at home.',
+    description:
+      'Motion, forces and energy with simple experiments you can repeat at home. ' +
+      'A ball, a ramp and a phone timer are all you need to check every law the lessons explain.',
     grade: 'Grade 10',
     deadline: '2026-12-31',
     uploadDate: '2025-01-25',
@@ -95,7 +107,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Química Orgánica',
     subject: 'Science',
-    description: 'Carbono, enlaces y reacciones: una introducción clara a la química orgánica.',
+    description:
+      'Carbono, enlaces y reacciones: una introducción clara a la química orgánica. ' +
+      'Modelos moleculares animados muestran cómo se forman y se rompen los enlaces.',
     grade: 'Grade 11',
     deadline: '2027-01-31',
     uploadDate: '2025-05-05',
@@ -104,7 +118,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Biology of the Cell',
     subject: 'Science',
-    description: 'What cells are made of, how they divide and how they make energy.',
+    description:
+      'What cells are made of, how they divide and how they make energy. ' +
+      'Microscope footage and clear diagrams take you from the membrane to the mitochondria.',
     grade: 'Grade 9',
     deadline: '2026-10-31',
     uploadDate: '2025-06-11',
@@ -113,7 +129,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Astronomy Nights',
     subject: 'Science',
-    description: 'The Moon, the planets and the stars you can see tonight, and how to find them.',
+    description:
+      'The Moon, the planets and the stars you can see tonight, and how to find them. ' +
+      'No telescope needed: every lesson is a short guide to one part of the night sky.',
     grade: 'All grades',
     deadline: 'None',
     uploadDate: '2025-07-01',
@@ -123,7 +141,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'English Grammar',
     subject: 'Languages',
-    description: 'Tenses, articles and prepositions, with short exercises after every lesson.',
+    description:
+      'Tenses, articles and prepositions, with short exercises after every lesson. ' +
+      'Examples come from everyday conversations, so the rules stick.',
     grade: 'Grade 7',
     deadline: '2026-12-31',
     uploadDate: '2025-02-01',
@@ -132,7 +152,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Français pour débutants',
     subject: 'Languages',
-    description: 'Se présenter, compter, commander au café : le français de tous les jours.',
+    description:
+      'Se présenter, compter, commander au café : le français de tous les jours. ' +
+      'Des dialogues courts, répétés lentement puis à vitesse normale.',
     grade: 'Grade 8',
     deadline: '2026-11-30',
     uploadDate: '2025-08-15',
@@ -144,7 +166,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Deutsch – Erste Schritte',
     subject: 'Languages',
-    description: 'Begrüßungen, Zahlen und Alltagssätze für den Anfang.',
+    description:
+      'Begrüßungen, Zahlen und Alltagssätze für den Anfang. ' +
+      'Kurze Dialoge zum Nachsprechen, mit Übungen nach jeder Lektion.',
     grade: 'Grade 8',
     deadline: '2026-11-30',
     uploadDate: '2025-09-03',
@@ -153,7 +177,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'IntroToPython',
     subject: 'Programming',
-    description: 'Your first programs: values, loops and functions in Python.',
+    description:
+      'Your first programs: values, loops and functions in Python. ' +
+      'You write a small game by the end of the course, one step per lesson.',
     grade: 'Grade 10',
     deadline: '2027-03-31',
     uploadDate: '2025-10-12',
@@ -167,7 +193,9 @@ export const DEMO_COURSES: DemoCourse[] = [
   {
     name: 'Web Pages from Scratch',
     subject: 'Programming',
-    description: 'Build and publish a small web page with HTML and CSS.',
+    description:
+      'Build and publish a small web page with HTML and CSS. ' +
+      'Start with a blank file and end with a page about yourself that works on any phone.',
     grade: 'Grade 11',
     deadline: '2027-03-31',
     uploadDate: '2025-11-20',
