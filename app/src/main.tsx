@@ -66,6 +66,7 @@ const screens = {
   DownloadingScreen: loadedWhenShown(() => import('./DownloadingScreen').then((m) => m.DownloadingScreen)),
   OfflineChapters: loadedWhenShown(() => import('./offline_chapters').then((m) => m.OfflineChapters)),
   OfflineVideoChapters: loadedWhenShown(() => import('./offline_chapter_videos').then((m) => m.OfflineVideoChapters)),
+  TopUp: loadedWhenShown(() => import('./top-up/TopUpScreen').then((m) => m.TopUpScreen)),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -121,6 +122,7 @@ const ChaptersRoute = route('Chapters', screens.Chapters.Screen);
 const DownloadingRoute = route('DownloadingScreen', screens.DownloadingScreen.Screen);
 const OfflineChaptersRoute = route('OfflineChapters', screens.OfflineChapters.Screen);
 const OfflineVideoChaptersRoute = route('OfflineVideoChapters', screens.OfflineVideoChapters.Screen);
+const TopUpRoute = route('TopUp', screens.TopUp.Screen);
 
 function ScreenLoading() {
   return (
@@ -170,6 +172,7 @@ export function MyApp() {
                 <Stack.Screen name="DownloadingScreen" component={DownloadingRoute} />
                 <Stack.Screen name="OfflineChapters" component={OfflineChaptersRoute} />
                 <Stack.Screen name="OfflineVideoChapters" component={OfflineVideoChaptersRoute} />
+                <Stack.Screen name="TopUp" component={TopUpRoute} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>

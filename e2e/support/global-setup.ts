@@ -18,6 +18,8 @@ export default async function globalSetup() {
     env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WEB_DIR: webDir },
   });
   process.env.ACADEMY_URL = server.url;
+  // The provider's command line works on the same data (support/admin.ts).
+  process.env.ACADEMY_DATA_DIR = dataDir;
   // A journey that needs a service of its own (startAcademyServer) serves the same build.
   process.env.ACADEMY_WEB_DIR = webDir;
   console.log(`[e2e] academy service at ${server.url}`);

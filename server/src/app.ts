@@ -17,6 +17,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
+import { DEFAULT_VOUCHER_LIMITS, VoucherLimiter } from './security/voucher-limiter.ts';
 import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
 import { RequestLog } from './http/request-log.ts';
@@ -29,6 +30,7 @@ import { CatalogueService } from './services/catalogue.ts';
 import { FeedbackService } from './services/feedback.ts';
 import { MediaAccess } from './services/media-access.ts';
 import { SessionCache } from './services/session-cache.ts';
+import { VoucherService } from './services/vouchers.ts';
 import { WalletService } from './services/wallet.ts';
 
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -158,7 +160,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });
-  walletRoutes(app, { wallet: new WalletService(store, events), auth });
+  const vouchers = new VoucherService(store, new VoucherLimiter(store, { ...DEFAULT_VOUCHER_LIMITS, ...config.voucherLimits }));
+  walletRoutes(app, { wallet: new WalletService(store, events), vouchers, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
   mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });

@@ -2,6 +2,7 @@ import type { ConnectionLimits } from './http/connection-limits.ts';
 import type { Metrics } from './metrics/metrics.ts';
 import type { LoginLimits } from './security/login-limiter.ts';
 import type { SignUpLimits } from './security/sign-up-limiter.ts';
+import type { VoucherLimits } from './security/voucher-limiter.ts';
 import type { Store } from './store/types.ts';
 
 export interface AppConfig {
@@ -16,6 +17,7 @@ export interface AppConfig {
   host?: string;
   loginLimits?: Partial<LoginLimits>;
   signUpLimits?: Partial<SignUpLimits>;
+  voucherLimits?: Partial<VoucherLimits>;
   /** Password hashes and picture decodings run at once (half of UV_THREADPOOL_SIZE unless set). */
   workSlots?: number;
   maxPictureBytes?: number;

@@ -10,6 +10,7 @@ import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
+import { voucherLimitsFromEnv } from './security/voucher-limiter.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -31,9 +32,11 @@ async function main(): Promise<void> {
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
 
   let connectionLimits;
+  let voucherLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
   try {
     connectionLimits = connectionLimitsFromEnv(env);
+    voucherLimits = voucherLimitsFromEnv(env);
     metricsAt = metricsSetting(env);
   } catch (error) {
     fail(`The academy service could not start: ${(error as Error).message}`);
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
     connectionLimits,
+    voucherLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
     logger: { level: env.LOG_LEVEL || 'info', stream: process.stderr },
     metrics,

@@ -31,6 +31,8 @@ export interface ScreenParams {
   DownloadingScreen: { path: string; downloadLink: string; currentIndex: number; name: string } | { chapter: string };
   OfflineChapters: { chapterPath: string };
   OfflineVideoChapters: { videosPath: string };
+  /** A prepaid voucher's code goes in; closed, it hands back nothing. */
+  TopUp: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;

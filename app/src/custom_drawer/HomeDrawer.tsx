@@ -20,6 +20,8 @@ const COMPANY = require('../../assets/images/company.png');
 const BLUE = '#2196F3';
 const DARK = '#213333';
 const ENTRY_HEIGHT = 46;
+// the balance line's shade: 5.4:1 on the drawer's pale ground
+const TOP_UP_BLUE = '#1565C0';
 
 export interface HomeDrawerViewProps {
   screenIndex: DrawerIndex;
@@ -70,6 +72,24 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
           <Text style={styles.balance} numberOfLines={1} testID="drawer-balance">
             {state.balanceLine}
           </Text>
+        ) : null}
+        {state.topUpOffered ? (
+          <Pressable
+            onPress={() => state.openTopUp()}
+            focusable={props.open ?? true}
+            tabIndex={(props.open ?? true) ? 0 : -1}
+            role="button"
+            aria-label="Top up"
+            accessibilityHint="Adds a prepaid voucher to your balance"
+            hitSlop={{ top: 12, bottom: 12, right: 24 }}
+            style={({ pressed }) => [styles.topUp, pressed && styles.entryPressed]}
+            testID="drawer-top-up"
+          >
+            <MaterialIcons name="add-card" size={18} color={TOP_UP_BLUE} />
+            <Text style={styles.topUpLabel} maxFontSizeMultiplier={DRAWER_TEXT_SCALE}>
+              Top up
+            </Text>
+          </Pressable>
         ) : null}
       </View>
       <View style={styles.divider} />
@@ -175,6 +195,8 @@ const styles = StyleSheet.create({
   phone: { ...workSans(400), fontSize: 14, color: '#3A5160', marginTop: 2, marginLeft: 4, minHeight: 18 },
   // the swatch's 800 shade: 5.4:1 on the drawer's pale ground, where the primary gives 2.9:1
   balance: { ...workSans(500), fontSize: 14, color: '#1565C0', marginTop: 2, marginLeft: 4 },
+  topUp: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginLeft: 4, paddingVertical: 2, borderRadius: 4 },
+  topUpLabel: { ...workSans(600), fontSize: 14, color: TOP_UP_BLUE, marginLeft: 4 },
   divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
   list: { paddingTop: 4 },
   // 46 high; a label too long for the drawer's width (a narrow or zoomed screen) takes two lines.

@@ -31,6 +31,8 @@ export class _HomeDrawerState extends ScreenState {
   balance: string | null = null;
   /** Counts the balance writes seen, so that the first read never undoes a newer write. */
   private balanceWrites = 0;
+  /** Whether the service takes prepaid vouchers: only then does the header offer "Top up". */
+  topUpOffered = false;
   /** The picture request on its way, if any. */
   private pictureRequest: Promise<void> | undefined;
 
@@ -50,6 +52,21 @@ export class _HomeDrawerState extends ScreenState {
     void this.getUserName();
     void this.loadImage();
     this.UpdateWidget();
+    void this.findTopUp();
+  }
+
+  private async findTopUp(): Promise<void> {
+    try {
+      const offered = await this.services.client.offersVouchers();
+      if (offered) this.setState(() => (this.topUpOffered = true));
+    } catch {
+      // unreachable for now: the next drawer asks again
+    }
+  }
+
+  /** "Top up" under the balance: the voucher screen, over the home application. */
+  openTopUp(): void {
+    void this.services.ui.navigator.push('TopUp', undefined);
   }
 
   setdDrawerListArray(): void {

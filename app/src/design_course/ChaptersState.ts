@@ -234,7 +234,16 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     this.purchase(price, chapter).then(
       async (answer) => {
         const body = await this.purchaseReplyBody(answer.status, answer.text, price);
-        dialog.update({ body, buttons: [{ label: 'FINISH', onPress: afterPurchase }] });
+        const finish = { label: 'FINISH', onPress: afterPurchase };
+        const topUp = {
+          label: 'TOP UP',
+          onPress: () => {
+            dialog.close();
+            // Back from the voucher screen, the balance and the list are asked for again, as after FINISH.
+            void this.services.ui.navigator.push('TopUp', undefined).then(afterPurchase);
+          },
+        };
+        dialog.update({ body, buttons: answer.status === PAYMENT_REQUIRED && (await this.offersTopUp()) ? [topUp, finish] : [finish] });
       },
       // The purchase may have gone through before the connection broke:
       // leaving reloads the balance and the list.
@@ -252,6 +261,11 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     const missing = shortfall(price, await this.getBalance());
     if (missing === undefined) return replyBody(text);
     return { kind: 'lines', lines: [text, `You need ${missing}$ more.`], size: 20, style: 'reply' };
+  }
+
+  /** Whether a refusal for money may offer "TOP UP": the service takes vouchers. */
+  private async offersTopUp(): Promise<boolean> {
+    return this.services.client.offersVouchers().catch(() => false);
   }
 
   /** The service compares the amount with the price and the balance; the screen does not. */

@@ -29,6 +29,11 @@ export type CourseListPath =
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** Where this academy's service takes prepaid vouchers; other services do not have it. */
+export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
+/** What a GET there answers on a service that takes vouchers. */
+const VOUCHERS_OFFERED = 'vouchers';
+
 function toReply(reply: HttpReply): Reply {
   return { status: reply.status, headers: reply.headers, text: decodeReply(reply.body, reply.headers['content-type']) };
 }
@@ -44,6 +49,9 @@ export class AcademyClient {
     private readonly session: Session,
     readonly baseUrl: string,
   ) {}
+
+  /** Whether the service takes vouchers: asked once per run, once it has been answered. */
+  private vouchersOffered: Promise<boolean> | undefined;
 
   private async authHeaders(bearer?: string): Promise<Record<string, string>> {
     const token = bearer ?? (await this.session.token());
@@ -152,6 +160,28 @@ export class AcademyClient {
       ['amount', amount],
       ['course_id', courseId],
     ]);
+  }
+
+  redeemVoucher(userId: string, code: string): Promise<Reply> {
+    return this.post(REDEEM_VOUCHER, [
+      ['user_id', userId],
+      ['code', code],
+    ]);
+  }
+
+  /**
+   * Whether the service takes prepaid vouchers, from one small GET; the answer is kept for the
+   * rest of the run. A failed request is not an answer: the next caller asks again.
+   */
+  offersVouchers(): Promise<boolean> {
+    this.vouchersOffered ??= this.http.get(this.address(REDEEM_VOUCHER), {}).then(
+      (reply) => reply.status === 200 && toReply(reply).text === VOUCHERS_OFFERED,
+      (error: unknown) => {
+        this.vouchersOffered = undefined;
+        throw error;
+      },
+    );
+    return this.vouchersOffered;
   }
 
   getIntro(): Promise<Reply> {

@@ -32,5 +32,7 @@ export function addressOf<N extends ScreenName>(name: N, params: ScreenParams[N]
       return `/offline/${lastNames(route.params.chapterPath, 1).join('/')}`;
     case 'OfflineVideoChapters':
       return `/offline/${lastNames(route.params.videosPath, 2).join('/')}`;
+    case 'TopUp':
+      return '/top-up';
   }
 }

@@ -2,9 +2,13 @@ import { DrawerIndex } from '../../src/custom_drawer/drawer-index';
 import { _HomeDrawerState } from '../../src/custom_drawer/HomeDrawerState';
 import { BALANCE, PHONE_NO_USER, USER_ID, USERNAME } from '../../src/session/session';
 import { _WalletPageState } from '../../src/WalletPageState';
-import { scriptedServer } from '../support/scripted-server';
+import { scriptedServer, type RecordedRequest } from '../support/scripted-server';
 import { signIn, testServices } from '../support/services';
 import { startServer } from '../support/server';
+import { until as inRealTime } from '../catalogue/until';
+
+/** The picture requests among what a scripted service received (the drawer also asks once whether it takes vouchers). */
+const posts = (server: { requests: RecordedRequest[] }) => server.requests.filter((r) => r.method === 'POST');
 
 /** Lets real sockets and promise chains run while timers are faked. */
 async function until(condition: () => boolean) {
@@ -34,17 +38,17 @@ describe('home drawer', () => {
         '0771 234 567',
         'http://pictures.test/7.png',
       ]);
-      expect(server.requests.map((r) => [r.url, r.body.toString()])).toEqual([['/scripts/GetPP.php', 'user_id=7']]);
+      expect(posts(server).map((r) => [r.url, r.body.toString()])).toEqual([['/scripts/GetPP.php', 'user_id=7']]);
 
       await jest.advanceTimersByTimeAsync(5000);
-      await until(() => server.requests.length === 2);
+      await until(() => posts(server).length === 2);
       await jest.advanceTimersByTimeAsync(5000);
-      await until(() => server.requests.length === 3);
+      await until(() => posts(server).length === 3);
 
       state.dispose();
       await jest.advanceTimersByTimeAsync(20000);
       for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-      expect(server.requests).toHaveLength(3);
+      expect(posts(server)).toHaveLength(3);
     } finally {
       await server.close();
     }
@@ -53,25 +57,26 @@ describe('home drawer', () => {
   it('on a slow network asks again only once the answer before has come', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const replies: (() => void)[] = [];
-    const server = await scriptedServer(
-      () =>
-        new Promise((resolve) => {
+    const server = await scriptedServer((request) =>
+      request.method === 'GET'
+        ? { status: 404 }
+        : new Promise((resolve) => {
           const n = replies.length + 1;
           replies.push(() => resolve({ body: `http://pictures.test/${n}.png` }));
         }),
     );
     const state = drawer(testServices(server.url).services);
     try {
-      await until(() => server.requests.length === 1);
+      await until(() => posts(server).length === 1);
       // Two refreshes pass while the first answer is still on its way: nothing more is sent.
       await jest.advanceTimersByTimeAsync(10_000);
       for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-      expect(server.requests).toHaveLength(1);
+      expect(posts(server)).toHaveLength(1);
 
       replies[0]();
       await until(() => state.profilePictureUrl === 'http://pictures.test/1.png');
       await jest.advanceTimersByTimeAsync(5000);
-      await until(() => server.requests.length === 2);
+      await until(() => posts(server).length === 2);
       replies[1]();
       await until(() => state.profilePictureUrl === 'http://pictures.test/2.png');
     } finally {
@@ -93,7 +98,8 @@ describe('home drawer', () => {
 
       // The about page asks the service and stores what it says: the line follows at once.
       const about = new _WalletPageState(t.services);
-      await until(() => state.balance !== '7');
+      // A real request: a few thousand turns of the loop can pass before it is answered on a busy machine.
+      await inRealTime(() => state.balance !== '7', 'the balance the about page stored');
       about.dispose();
       expect(state.balanceLine).toBe('Balance: 100$');
 
@@ -145,13 +151,14 @@ describe('home drawer', () => {
   it('drops a reply that arrives after the drawer is gone', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const server = await scriptedServer(async () => {
+    const server = await scriptedServer(async (request) => {
+      if (request.method === 'GET') return { status: 404 };
       await gate;
       return { body: 'http://pictures.test/late.png' };
     });
     try {
       const state = drawer(testServices(server.url).services);
-      await until(() => server.requests.length === 1);
+      await until(() => posts(server).length === 1);
       const late = state.loadImage();
       state.dispose();
       release();
@@ -159,6 +166,51 @@ describe('home drawer', () => {
       expect(state.profilePictureUrl).toBeNull();
     } finally {
       await server.close();
+    }
+  });
+
+  it('offers "Top up" only where the service takes vouchers, asking once per run', async () => {
+    const cases: [string, { status: number; body: string }, boolean][] = [
+      ['a service that takes them', { status: 200, body: 'vouchers' }, true],
+      ['a service without the endpoint', { status: 404, body: 'Not found' }, false],
+      ['a service that answers every address alike', { status: 200, body: 'http://pictures.test/1.png' }, false],
+    ];
+    for (const [name, probe, offered] of cases) {
+      const server = await scriptedServer((request) => (request.method === 'GET' ? probe : { body: '' }));
+      try {
+        const t = testServices(server.url);
+        const first = drawer(t.services);
+        await inRealTime(() => server.requests.some((r) => r.method === 'GET'), 'the question');
+        if (offered) await inRealTime(() => first.topUpOffered, name);
+        await first.loadImage();
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        expect([name, first.topUpOffered]).toEqual([name, offered]);
+        first.dispose();
+        // The drawer of the next home application asks nobody: the answer is kept.
+        const second = drawer(t.services);
+        await second.loadImage();
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        expect(second.topUpOffered).toBe(offered);
+        second.dispose();
+        expect(server.requests.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual(['/scripts/RedeemVoucher.php']);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('opens the voucher screen from "Top up" on the academy service', async () => {
+    const server = await startServer({ seed: 'demo' });
+    try {
+      const t = testServices(server.url);
+      await signIn(t);
+      const state = drawer(t.services);
+      await inRealTime(() => state.topUpOffered, 'the answer that the service takes vouchers');
+      state.openTopUp();
+      expect(t.navigator.calls).toEqual(['push TopUp']);
+      state.dispose();
+    } finally {
+      await server.stop();
     }
   });
 });

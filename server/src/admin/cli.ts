@@ -13,6 +13,8 @@ import { importCourse } from './import-course.ts';
 import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
 import { findUsers, signOut } from './users.ts';
+import { checkLedger, correct, showLedger } from './ledger.ts';
+import { createBatch, listBatches, revoke } from './vouchers.ts';
 
 interface Context {
   args: string[];
@@ -76,6 +78,46 @@ const commands: Record<string, Command> = {
       if (!user) throw new AdminError(`No user named "${userName}"`);
       const balance = await store.credit(user.id, Number(amountText), 'credit by admin');
       return `Credited ${amountText} to ${user.userName}; balance is now ${balance}`;
+    },
+  },
+
+  correct: {
+    store: 'existing',
+    async run(store, { args: [userName, amountText, ...reason] }) {
+      if (!userName || !amountText) throw new AdminError('Usage: correct <user name> <amount> <reason>');
+      return correct(store, userName, amountText, reason.join(' '));
+    },
+  },
+
+  ledger: {
+    store: 'existing',
+    async run(store, { args: [userName] }) {
+      if (!userName) throw new AdminError('Usage: ledger <user name>');
+      return showLedger(store, userName);
+    },
+  },
+
+  'ledger-check': {
+    store: 'existing',
+    async run(store) {
+      return checkLedger(store);
+    },
+  },
+
+  vouchers: {
+    store: 'existing',
+    async run(store, { args: [action, ...args], resolve }) {
+      if (action === 'list' && args.length === 0) return listBatches(store);
+      if (action === 'revoke' && args.length > 0) return revoke(store, args.join(' '));
+      if (action === 'new') {
+        const { values, rest } = options(args, ['--expires', '--note']);
+        const [amount, count, file] = rest;
+        if (!amount || !count || !file || rest.length > 3) {
+          throw new AdminError('Usage: vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT]');
+        }
+        return createBatch(store, { amount, count, file: resolve(file), expires: values['--expires'], note: values['--note'] });
+      }
+      throw new AdminError('Usage: vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT] | vouchers list | vouchers revoke <batch | code>');
     },
   },
 

@@ -14,10 +14,20 @@ Students and sales
   users <text>                     find students by user name, name, phone or id; one match
                                    shows its balance and purchases
   credit <user name> <amount>      add a whole amount to a student's wallet
+  correct <user name> <amount> <reason>
+                                   change a wallet by a signed amount (-5 takes 5 back), with why
+  ledger <user name>               every change of a student's balance, newest first
+  ledger-check                     check every balance against its ledger (status 1 on a mismatch)
   sign-out <user name>             end all of a student's sessions, on every device
   sales [--from DATE] [--to DATE] [--json]
                                    buyers and revenue per course and chapter (DATE: 2025-01-31)
   feedback [count]                 the newest feedback messages (default 20)
+
+Vouchers ("help vouchers")
+  vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT]
+                                   make prepaid codes and write them to a new CSV file
+  vouchers list                    every batch with its codes redeemed, revoked and open
+  vouchers revoke <batch | code>   stop a whole batch, or one code, from being redeemed
 
 Data
   backup <file>                    copy the database and the media into one file; safe while the
@@ -124,7 +134,41 @@ kept in the data folder, in before-restore-<time>/, until you remove them.
 
 Example: DATA_DIR=/srv/academy/data npm run admin -- restore ~/backups/academy-2025-01-31.tar.gz`;
 
+const VOUCHERS = `vouchers: prepaid codes that students redeem in the app ("Top up") to fill their wallet.
+
+  vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT]
+      Makes <count> codes (at most 100000) worth <amount> each and writes them to <csv file>,
+      which must not exist yet: batch,number,code,amount,last_day,note, one line per code. Only
+      the codes' hashes are stored, so the file is the only copy: keep it safe (only your account
+      can read it), print or hand out the codes, and delete it when they are sold. --expires is
+      the last day (UTC) a code is accepted; --note says where the batch went ("Kiosk, Main St").
+  vouchers list
+      Each batch: when it was made, its amount, how many codes were redeemed, revoked and are still
+      open, its last day and its note.
+  vouchers revoke <batch number | code>
+      A lost or stolen batch (or one code) can no longer be redeemed; what was redeemed stays.
+
+A code is 16 letters and digits in groups of four (7K3M-QX9T-AB0D-E1G3), without I, L, O and U;
+students may type it in any case, with or without the dashes. Its last character is a check, so
+a typing slip is told as one. Each code pays out once, however often it is sent. Redemptions show
+in "sales" (per batch) and in "ledger" (per student).
+
+Example: npm run admin -- vouchers new 40 200 ~/vouchers/kiosk-main-st.csv --expires 2027-06-30 --note "Kiosk, Main St"`;
+
+const LEDGER = `ledger <user name>: every change of the student's balance, newest first (the newest 50): when,
+why (credit, voucher, purchase, correction), the amount, the balance after it, and what it was
+(the chapter bought, the voucher's batch, the note of a credit or correction).
+
+ledger-check: checks, in one snapshot, that every balance is the sum of its ledger and the balance
+after its newest row, and that each row's balance after is the sum up to it. It prints how many
+balances match, or lists those that do not and exits with status 1 (for a scheduled check).
+
+Example: npm run admin -- ledger demo`;
+
 export const COMMAND_HELP: Record<string, string> = {
+  vouchers: VOUCHERS,
+  ledger: LEDGER,
+  'ledger-check': LEDGER,
   import: IMPORT,
   sales: SALES,
   users: USERS,

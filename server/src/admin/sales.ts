@@ -23,6 +23,8 @@ export interface SalesReport {
   /** Distinct students who bought anything in the range. */
   buyers: number;
   revenue: number;
+  /** Vouchers redeemed in the range, per batch: money that came into the wallets. */
+  vouchers: { batch: number; note: string; amount: number; redeemed: number; total: number }[];
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -39,9 +41,16 @@ function day(value: string | undefined, option: string): string | undefined {
 const nextDay = (value: string) => new Date(Date.parse(`${value}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** Groups the store's per-chapter and per-course sums into one report. */
-function buildReport(range: SalesOptions, { chapters, courses, buyers }: SalesFigures): SalesReport {
+function buildReport(range: SalesOptions, { chapters, courses, buyers, vouchers }: SalesFigures): SalesReport {
   const byCourse = new Map(courses.map((c) => [c.courseId, c]));
-  const report: SalesReport = { from: range.from ?? null, to: range.to ?? null, courses: [], buyers, revenue: 0 };
+  const report: SalesReport = {
+    from: range.from ?? null,
+    to: range.to ?? null,
+    courses: [],
+    buyers,
+    revenue: 0,
+    vouchers: vouchers.map((v) => ({ batch: v.batchId, note: v.note, amount: v.amount, redeemed: v.redeemed, total: v.total })),
+  };
   for (const row of chapters) {
     let course = report.courses.find((c) => c.id === row.courseId);
     if (!course) {
@@ -66,14 +75,22 @@ export async function salesReport(store: ReportStore, options: SalesOptions): Pr
 
 const dateOf = (iso: string | null) => (iso ? iso.slice(0, 10) : '');
 
+/** The redemptions part of the sales text; empty when no voucher was redeemed in the range. */
+function formatVouchers(report: SalesReport): string {
+  if (report.vouchers.length === 0) return '';
+  const rows: (string | number)[][] = report.vouchers.map((v) => [v.batch, v.note, v.amount, v.redeemed, v.total]);
+  rows.push(['Total', '', '', report.vouchers.reduce((n, v) => n + v.redeemed, 0), report.vouchers.reduce((n, v) => n + v.total, 0)]);
+  return `\n\nVouchers redeemed\n\n${table(['Batch', 'Note', 'Amount', 'Redeemed', 'Total'], rows, [0, 2, 3, 4])}`;
+}
+
 export function formatSales(report: SalesReport): string {
   const range = report.from || report.to ? `from ${report.from ?? 'the start'} to ${report.to ?? 'today'}` : 'all time';
-  if (report.courses.length === 0) return `Sales, ${range}: no priced chapters yet`;
+  if (report.courses.length === 0) return `Sales, ${range}: no priced chapters yet${formatVouchers(report)}`;
   const rows: (string | number)[][] = [];
   for (const course of report.courses) {
     rows.push([course.name, '(whole course)', '', course.buyers, course.revenue, '', '']);
     for (const c of course.chapters) rows.push(['', c.name, c.price, c.buyers, c.revenue, dateOf(c.first), dateOf(c.last)]);
   }
   rows.push(['Total', '', '', report.buyers, report.revenue, '', '']);
-  return `Sales, ${range}\n\n${table(['Course', 'Chapter', 'Price', 'Buyers', 'Revenue', 'First sale', 'Last sale'], rows, [2, 3, 4])}`;
+  return `Sales, ${range}\n\n${table(['Course', 'Chapter', 'Price', 'Buyers', 'Revenue', 'First sale', 'Last sale'], rows, [2, 3, 4])}${formatVouchers(report)}`;
 }

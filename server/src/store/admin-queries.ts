@@ -7,7 +7,7 @@ const LIKE = `LIKE ? ESCAPE '\\'`;
 export const FIND_USERS = `
   SELECT u.id, u.user_name AS "userName", u.first_name AS "firstName", u.last_name AS "lastName",
          u.phone, u.city, u.school, u.created_at AS "createdAt",
-         (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id) AS balance,
+         u.balance,
          (SELECT COUNT(*) FROM ownership WHERE user_id = u.id) AS purchases,
          (SELECT COUNT(*) FROM sessions WHERE user_id = u.id AND expires_at > ?) AS sessions
   FROM users u
@@ -25,7 +25,7 @@ export function findUsersParams(text: string, limit: number, now: number): unkno
 export const USER_PURCHASES = `
   SELECT c.id AS "courseId", c.name AS course, ch.name AS chapter, -l.amount AS price, l.created_at AS at
   FROM ledger l JOIN chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id
-  WHERE l.user_id = ? AND l.note = 'purchase'
+  WHERE l.user_id = ? AND l.reason = 'purchase'
   ORDER BY l.id`;
 
 // Every priced chapter, with or without sales; the range applies to the sales joined to it.
@@ -35,7 +35,7 @@ export const CHAPTER_SALES = `
          MIN(l.created_at) AS first, MAX(l.created_at) AS last
   FROM courses c
   JOIN chapters ch ON ch.course_id = c.id
-  LEFT JOIN ledger l ON l.chapter_id = ch.id AND l.note = 'purchase' AND l.created_at >= ? AND l.created_at < ?
+  LEFT JOIN ledger l ON l.chapter_id = ch.id AND l.reason = 'purchase' AND l.created_at >= ? AND l.created_at < ?
   WHERE ch.price > 0 AND c.published
   GROUP BY c.id, c.name, ch.id, ch.name, ch.price, ch.position
   ORDER BY c.id, ch.position`;
@@ -43,12 +43,12 @@ export const CHAPTER_SALES = `
 export const COURSE_SALES = `
   SELECT c.id AS "courseId", c.name AS course, COUNT(DISTINCT l.user_id) AS buyers, -SUM(l.amount) AS revenue
   FROM ledger l JOIN chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id
-  WHERE l.note = 'purchase' AND l.created_at >= ? AND l.created_at < ?
+  WHERE l.reason = 'purchase' AND l.created_at >= ? AND l.created_at < ?
   GROUP BY c.id, c.name
   ORDER BY c.id`;
 
 export const SALES_BUYERS = `
-  SELECT COUNT(DISTINCT user_id) FROM ledger WHERE note = 'purchase' AND created_at >= ? AND created_at < ?`;
+  SELECT COUNT(DISTINCT user_id) FROM ledger WHERE reason = 'purchase' AND created_at >= ? AND created_at < ?`;
 
 /** An open range end compares below or above every ISO timestamp. */
 export const rangeParams = (range: { from?: string; until?: string }) => [range.from ?? '', range.until ?? '~'];

@@ -1,4 +1,4 @@
-import type { AttemptRequest, ChapterAccess, PurchaseResult } from './types.ts';
+import type { AttemptRequest, ChapterAccess, PurchaseResult, RedeemResult } from './types.ts';
 
 // The rules behind the store's writes, decided once for both engines. Each adapter reads these
 // facts inside its own transaction and lock, asks here what follows, and writes the outcome.
@@ -22,6 +22,26 @@ export function decidePurchase(facts: PurchaseFacts, amount: number): PurchaseRe
   if (amount !== chapter.price) return { kind: 'price-mismatch', price: chapter.price };
   if (facts.balance < chapter.price) return { kind: 'insufficient', price: chapter.price, balance: facts.balance };
   return { kind: 'bought', price: chapter.price, balance: facts.balance - chapter.price };
+}
+
+/** What a redemption depends on, read after the voucher's row is locked. */
+export interface VoucherFacts {
+  amount: number;
+  expiresAt: string | null;
+  revoked: boolean;
+  redeemed: boolean;
+}
+
+/**
+ * Whether the code pays out at `at` (an ISO timestamp); on 'redeemed' the adapter marks the
+ * voucher, adds the amount and writes the ledger row. `balance` is the account's before it.
+ */
+export function redeemOutcome(voucher: VoucherFacts | undefined, at: string, balance: number): RedeemResult {
+  if (!voucher) return { kind: 'unknown' };
+  if (voucher.redeemed) return { kind: 'used' };
+  if (voucher.revoked) return { kind: 'revoked' };
+  if (voucher.expiresAt !== null && at >= voucher.expiresAt) return { kind: 'expired', expiresAt: voucher.expiresAt };
+  return { kind: 'redeemed', amount: voucher.amount, balance: balance + voucher.amount };
 }
 
 /** Who may watch a chapter of a published course: undefined means there is no such chapter. */

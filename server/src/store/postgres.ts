@@ -7,6 +7,19 @@ import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from '
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
+import { redeemOutcome } from './decisions.ts';
+import {
+  ACCOUNT_COUNT,
+  LEDGER_MISMATCHES,
+  LEDGER_ROWS,
+  ledgerColumnsSql,
+  ledgerRowOf,
+  MARK_REDEEMED,
+  REVOKE_BATCH_CODES,
+  VOUCHER_BATCHES,
+  VOUCHER_FACTS,
+  VOUCHER_SALES,
+} from './wallet-queries.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -22,7 +35,8 @@ import {
 import type {
   AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
-  UserPurchase, UserRow, UserSummary, Versioned,
+  UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
+  VoucherBatch, VoucherSales,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -111,6 +125,16 @@ async function addNameSkeletons(client: pg.PoolClient): Promise<void> {
   await client.query(NAME_SKELETON_INDEX);
 }
 
+/** Gives a database made before balances were kept their ledger columns (under the schema lock). */
+async function addLedgerColumns(client: pg.PoolClient): Promise<void> {
+  const present = await client.query(
+    `SELECT 1 FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name = 'users' AND column_name = 'balance'`,
+  );
+  if (present.rowCount) return;
+  for (const sql of ledgerColumnsSql('postgres')) await client.query(sql);
+}
+
 export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -136,6 +160,7 @@ export class PostgresStore implements Store {
         await client.query(schemaSql('postgres'));
         await addCourseTotals(client);
         await addNameSkeletons(client);
+        await addLedgerColumns(client);
         // Trigram indexes let a search read only the courses it finds. The extension ships with
         // PostgreSQL but a server may lack it or refuse it: search then reads every course.
         await client.query('SAVEPOINT search_index');
@@ -468,26 +493,46 @@ export class PostgresStore implements Store {
     return (await this.one('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId], client)) !== undefined;
   }
 
-  private async balanceOn(on: Queryable, userId: number): Promise<number> {
-    const row = await this.one<{ balance: number }>('SELECT COALESCE(SUM(amount), 0) AS balance FROM ledger WHERE user_id = $1', [userId], on);
-    return row!.balance;
+  // The wallet: every change of a balance writes its ledger row in the same transaction.
+
+  /**
+   * Changes the balance and writes its ledger row, inside a transaction. The update locks the
+   * account's row (and reads the newest balance once it has it), so changes of one account queue.
+   */
+  private async change(
+    client: pg.PoolClient,
+    userId: number,
+    amount: number,
+    reason: LedgerReason,
+    at: string,
+    details: { note?: string; chapterId?: number; voucherId?: number } = {},
+  ): Promise<number> {
+    const row = await this.one<{ balance: number }>(
+      `WITH changed AS (UPDATE users SET balance = balance + $2::bigint WHERE id = $1 RETURNING balance),
+            logged AS (INSERT INTO ledger (user_id, amount, chapter_id, voucher_id, note, created_at, reason, balance_after)
+                       SELECT $1, $2::bigint, $3::int, $4::bigint, $5::text, $6::text, $7::text, balance FROM changed)
+       SELECT balance FROM changed`,
+      [userId, amount, details.chapterId ?? null, details.voucherId ?? null, details.note ?? '', at, reason],
+      client,
+    );
+    if (!row) throw new Error(`no account ${userId}`);
+    return row.balance;
   }
 
   async balance(userId: number): Promise<number> {
-    return this.balanceOn(this.pool, userId);
+    return (await this.one<{ balance: number }>('SELECT balance FROM users WHERE id = $1', [userId]))?.balance ?? 0;
   }
 
-
   async credit(userId: number, amount: number, note: string): Promise<number> {
+    return this.transaction((client) => this.change(client, userId, amount, 'credit', now(), { note }));
+  }
+
+  async correct(userId: number, amount: number, note: string): Promise<{ balance: number } | 'below-zero'> {
     return this.transaction(async (client) => {
-      await this.lockUser(client, userId);
-      await this.query('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $2, NULL, $3, $4)', [
-        userId,
-        amount,
-        note,
-        now(),
-      ], client);
-      return this.balanceOn(client, userId);
+      const row = await this.one<{ balance: number }>('SELECT balance FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId], client);
+      if (!row) throw new Error(`no account ${userId}`);
+      if (row.balance + amount < 0) return 'below-zero' as const;
+      return { balance: await this.change(client, userId, amount, 'correction', now(), { note }) };
     });
   }
 
@@ -501,7 +546,7 @@ export class PostgresStore implements Store {
       const row = await this.one<{ published: boolean; id: number | null; price: number | null; owned: boolean; balance: number }>(
         `SELECT EXISTS (SELECT 1 FROM courses WHERE id = $2 AND published) AS published, ch.id, ch.price,
                 EXISTS (SELECT 1 FROM ownership o WHERE o.user_id = $1 AND o.chapter_id = ch.id) AS owned,
-                (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = $1) AS balance
+                (SELECT balance FROM users WHERE id = $1) AS balance
          FROM (SELECT 1) one LEFT JOIN chapters ch ON ch.course_id = $2 AND ch.name = $3`,
         [userId, courseId, chapter],
         client,
@@ -514,11 +559,88 @@ export class PostgresStore implements Store {
       };
       const result = decidePurchase(facts, amount);
       if (result.kind !== 'bought') return result;
-      await this.query(
-        `WITH owned AS (INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3))
-         INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES ($1, $4, $2, 'purchase', $3)`,
-        [userId, row!.id, now(), -result.price], client);
+      const at = now();
+      await this.query('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3)', [userId, row!.id, at], client);
+      await this.change(client, userId, -result.price, 'purchase', at, { note: 'purchase', chapterId: row!.id! });
       return result;
+    });
+  }
+
+  async ledger(userId: number, limit: number): Promise<LedgerRow[]> {
+    return (await this.query(numbered(LEDGER_ROWS), [userId, limit])).rows.map(ledgerRowOf);
+  }
+
+  async checkLedger(): Promise<{ accounts: number; mismatches: LedgerMismatch[] }> {
+    return this.transaction(async (client) => {
+      // One snapshot: a purchase committing meanwhile is either wholly seen or not at all.
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const accounts = (await this.query<{ count: number }>(ACCOUNT_COUNT, [], client)).rows[0].count;
+      const mismatches = (await this.query<LedgerMismatch>(LEDGER_MISMATCHES, [], client)).rows;
+      return { accounts, mismatches };
+    });
+  }
+
+  async createVoucherBatch(batch: NewVoucherBatch): Promise<{ id: number }> {
+    return this.transaction(async (client) => {
+      const row = await this.one<{ id: number }>(
+        'INSERT INTO voucher_batches (amount, note, expires_at, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+        [batch.amount, batch.note, batch.expiresAt ?? null, batch.createdAt],
+        client,
+      );
+      await this.query(
+        `INSERT INTO vouchers (batch_id, serial, code_hash)
+         SELECT $1, t.serial, t.hash FROM unnest($2::text[]) WITH ORDINALITY AS t(hash, serial)`,
+        [row!.id, batch.codeHashes],
+        client,
+      );
+      return { id: row!.id };
+    });
+  }
+
+  async voucherBatches(): Promise<VoucherBatch[]> {
+    return (await this.query<VoucherBatch>(VOUCHER_BATCHES)).rows;
+  }
+
+  async revokeVoucherBatch(batchId: number, at: string): Promise<number | undefined> {
+    return this.transaction(async (client) => {
+      const batch = await this.query('UPDATE voucher_batches SET revoked_at = COALESCE(revoked_at, $1) WHERE id = $2', [at, batchId], client);
+      if (batch.rowCount === 0) return undefined;
+      return (await this.query(numbered(REVOKE_BATCH_CODES), [at, batchId], client)).rowCount ?? 0;
+    });
+  }
+
+  async revokeVoucher(codeHash: string, at: string): Promise<'revoked' | 'already-revoked' | 'used' | 'unknown'> {
+    return this.transaction(async (client) => {
+      const row = await this.one<{ redeemedAt: string | null; revokedAt: string | null }>(
+        'SELECT redeemed_at AS "redeemedAt", revoked_at AS "revokedAt" FROM vouchers WHERE code_hash = $1 FOR UPDATE',
+        [codeHash],
+        client,
+      );
+      if (!row) return 'unknown';
+      if (row.redeemedAt !== null) return 'used';
+      if (row.revokedAt !== null) return 'already-revoked';
+      await this.query('UPDATE vouchers SET revoked_at = $1 WHERE code_hash = $2', [at, codeHash], client);
+      return 'revoked';
+    });
+  }
+
+  async redeemVoucher(userId: number, codeHash: string, at: string): Promise<RedeemResult> {
+    // The voucher's row is locked first and read again in a statement of its own after the lock:
+    // of many redemptions of one code at once, each waits for the one before and sees it redeemed.
+    return this.transaction(async (client): Promise<RedeemResult> => {
+      await this.query('SELECT 1 FROM vouchers WHERE code_hash = $1 FOR UPDATE', [codeHash], client);
+      const row = await this.one<{ id: number; amount: number; expiresAt: string | null; revoked: number; redeemed: number }>(
+        numbered(VOUCHER_FACTS),
+        [codeHash],
+        client,
+      );
+      const facts = row && { amount: row.amount, expiresAt: row.expiresAt, revoked: row.revoked === 1, redeemed: row.redeemed === 1 };
+      const result = redeemOutcome(facts, at, 0);
+      if (result.kind !== 'redeemed' || !row) return result;
+      // Conditional as well: should the lock ever be missed, a code still pays out once.
+      const marked = await this.query(numbered(MARK_REDEEMED), [userId, at, row.id], client);
+      if (marked.rowCount !== 1) return { kind: 'used' };
+      return { ...result, balance: await this.change(client, userId, row.amount, 'voucher', at, { voucherId: row.id }) };
     });
   }
 
@@ -581,7 +703,8 @@ export class PostgresStore implements Store {
       const chapters = withoutNulls<ChapterSales>((await this.query(numbered(CHAPTER_SALES), params, client)).rows);
       const courses = (await this.query<CourseSales>(numbered(COURSE_SALES), params, client)).rows;
       const buyers = (await this.query<{ count: number }>(numbered(SALES_BUYERS), params, client)).rows[0].count;
-      return { chapters, courses, buyers };
+      const vouchers = (await this.query<VoucherSales>(numbered(VOUCHER_SALES), params, client)).rows;
+      return { chapters, courses, buyers, vouchers };
     });
   }
 

@@ -54,7 +54,9 @@ CREATE TABLE IF NOT EXISTS users (
   picture TEXT,
   upload_token_hash TEXT,
   upload_token_expires ${big},
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the wallet; every change of it is a ledger row written in the same transaction
+  balance ${big} NOT NULL DEFAULT 0
 );
 -- An upload is authorised by its token before its body is read, so the token alone finds its user.
 CREATE INDEX IF NOT EXISTS users_upload_token ON users(upload_token_hash);
@@ -132,13 +134,41 @@ CREATE TABLE IF NOT EXISTS ownership (
   purchased_at TEXT NOT NULL,
   PRIMARY KEY (user_id, chapter_id)
 );
+-- Prepaid vouchers: a batch is printed and sold together; a code is known only by its hash.
+-- A code pays out once: the row is marked redeemed in the transaction that credits the wallet.
+CREATE TABLE IF NOT EXISTS voucher_batches (
+  id ${id},
+  amount ${big} NOT NULL CHECK (amount > 0),
+  note TEXT NOT NULL,
+  -- codes are refused from this moment on (ISO timestamp); NULL: never
+  expires_at TEXT,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS vouchers (
+  id ${bigId},
+  batch_id INTEGER NOT NULL REFERENCES voucher_batches(id),
+  serial INTEGER NOT NULL,
+  code_hash TEXT NOT NULL UNIQUE,
+  revoked_at TEXT,
+  redeemed_by INTEGER REFERENCES users(id),
+  redeemed_at TEXT,
+  UNIQUE (batch_id, serial)
+);
+CREATE INDEX IF NOT EXISTS vouchers_redeemed_at ON vouchers(redeemed_at);
+-- One row per change of a balance, with the balance after it (LEDGER_COLUMNS adds the last three
+-- to a database made before they existed).
 CREATE TABLE IF NOT EXISTS ledger (
   id ${bigId},
   user_id INTEGER NOT NULL REFERENCES users(id),
   amount ${big} NOT NULL,
   chapter_id INTEGER REFERENCES chapters(id),
   note TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- credit, voucher, purchase or correction
+  reason TEXT NOT NULL DEFAULT 'credit',
+  balance_after ${big} NOT NULL DEFAULT 0,
+  voucher_id ${big} REFERENCES vouchers(id)
 );
 CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id);
 CREATE TABLE IF NOT EXISTS feedback (

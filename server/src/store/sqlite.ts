@@ -6,6 +6,20 @@ import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from '
 import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
+import { redeemOutcome } from './decisions.ts';
+import {
+  ACCOUNT_COUNT,
+  INSERT_LEDGER_ROW,
+  LEDGER_MISMATCHES,
+  LEDGER_ROWS,
+  ledgerColumnsSql,
+  ledgerRowOf,
+  MARK_REDEEMED,
+  REVOKE_BATCH_CODES,
+  VOUCHER_BATCHES,
+  VOUCHER_FACTS,
+  VOUCHER_SALES,
+} from './wallet-queries.ts';
 import {
   CHAPTER_SALES,
   COURSE_SALES,
@@ -20,7 +34,8 @@ import {
 import type {
   AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
-  UserPurchase, UserRow, UserSummary, Versioned,
+  UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
+  VoucherBatch, VoucherSales,
 } from './types.ts';
 
 const now = () => new Date().toISOString();
@@ -84,7 +99,18 @@ export class SqliteStore implements Store {
     this.db.exec(schemaSql('sqlite'));
     this.addCourseTotals();
     this.addNameSkeletons();
+    this.addLedgerColumns();
     this.indexSearch();
+  }
+
+  /** Gives a database made before balances were kept their ledger columns (wallet-queries.ts). */
+  private addLedgerColumns(): void {
+    const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'balance'").get() === undefined;
+    if (!missing()) return;
+    this.write(() => {
+      if (!missing()) return; // another process did it while this one waited for the lock
+      for (const sql of ledgerColumnsSql('sqlite')) this.db.exec(sql);
+    });
   }
 
   /** Adds and fills the totals columns in a database made before they existed. */
@@ -380,8 +406,20 @@ export class SqliteStore implements Store {
     });
   }
 
+  // The wallet: every change of a balance writes its ledger row in the same transaction.
+
   private balanceNow(userId: number): number {
-    return (this.statement('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ?').pluck().get(userId) as number);
+    return (this.statement('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  }
+
+  /** Changes the balance and writes its ledger row; call inside write(). Returns the balance after. */
+  private change(userId: number, amount: number, reason: LedgerReason, at: string, details: { note?: string; chapterId?: number; voucherId?: number } = {}): number {
+    const after = this.statement('UPDATE users SET balance = balance + ? WHERE id = ? RETURNING balance').pluck().get(amount, userId) as
+      | number
+      | undefined;
+    if (after === undefined) throw new Error(`no account ${userId}`);
+    this.statement(INSERT_LEDGER_ROW).run(userId, amount, details.chapterId ?? null, details.voucherId ?? null, details.note ?? '', at, reason, after);
+    return after;
   }
 
   async balance(userId: number): Promise<number> {
@@ -389,10 +427,13 @@ export class SqliteStore implements Store {
   }
 
   async credit(userId: number, amount: number, note: string): Promise<number> {
+    return this.write(() => this.change(userId, amount, 'credit', now(), { note }));
+  }
+
+  async correct(userId: number, amount: number, note: string): Promise<{ balance: number } | 'below-zero'> {
     return this.write(() => {
-      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, NULL, ?, ?)')
-        .run(userId, amount, note, now());
-      return this.balanceNow(userId);
+      if (this.balanceNow(userId) + amount < 0) return 'below-zero' as const;
+      return { balance: this.change(userId, amount, 'correction', now(), { note }) };
     });
   }
 
@@ -406,9 +447,70 @@ export class SqliteStore implements Store {
       if (result.kind !== 'bought' || !row) return result;
       const at = now();
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
-      this.statement('INSERT INTO ledger (user_id, amount, chapter_id, note, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, -row.price, row.id, 'purchase', at);
+      this.change(userId, -row.price, 'purchase', at, { note: 'purchase', chapterId: row.id });
       return result;
+    });
+  }
+
+  async ledger(userId: number, limit: number): Promise<LedgerRow[]> {
+    return (this.statement(LEDGER_ROWS).all(userId, limit) as Record<string, unknown>[]).map(ledgerRowOf);
+  }
+
+  async checkLedger(): Promise<{ accounts: number; mismatches: LedgerMismatch[] }> {
+    // One read transaction: a purchase committing meanwhile is either wholly seen or not at all.
+    return this.db.transaction(() => ({
+      accounts: (this.statement(ACCOUNT_COUNT).get() as { count: number }).count,
+      mismatches: this.statement(LEDGER_MISMATCHES).all() as LedgerMismatch[],
+    }))();
+  }
+
+  async createVoucherBatch(batch: NewVoucherBatch): Promise<{ id: number }> {
+    return this.write(() => {
+      const id = Number(
+        this.statement('INSERT INTO voucher_batches (amount, note, expires_at, created_at) VALUES (?, ?, ?, ?)')
+          .run(batch.amount, batch.note, batch.expiresAt ?? null, batch.createdAt).lastInsertRowid,
+      );
+      const add = this.statement('INSERT INTO vouchers (batch_id, serial, code_hash) VALUES (?, ?, ?)');
+      batch.codeHashes.forEach((hash, i) => add.run(id, i + 1, hash));
+      return { id };
+    });
+  }
+
+  async voucherBatches(): Promise<VoucherBatch[]> {
+    return this.statement(VOUCHER_BATCHES).all() as VoucherBatch[];
+  }
+
+  async revokeVoucherBatch(batchId: number, at: string): Promise<number | undefined> {
+    return this.write(() => {
+      const batch = this.statement('UPDATE voucher_batches SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(at, batchId);
+      if (batch.changes === 0) return undefined;
+      return this.statement(REVOKE_BATCH_CODES).run(at, batchId).changes;
+    });
+  }
+
+  async revokeVoucher(codeHash: string, at: string): Promise<'revoked' | 'already-revoked' | 'used' | 'unknown'> {
+    return this.write(() => {
+      const row = this.statement('SELECT redeemed_at AS redeemedAt, revoked_at AS revokedAt FROM vouchers WHERE code_hash = ?').get(codeHash) as
+        | { redeemedAt: string | null; revokedAt: string | null }
+        | undefined;
+      if (!row) return 'unknown';
+      if (row.redeemedAt !== null) return 'used';
+      if (row.revokedAt !== null) return 'already-revoked';
+      this.statement('UPDATE vouchers SET revoked_at = ? WHERE code_hash = ?').run(at, codeHash);
+      return 'revoked';
+    });
+  }
+
+  async redeemVoucher(userId: number, codeHash: string, at: string): Promise<RedeemResult> {
+    return this.write(() => {
+      const row = this.statement(VOUCHER_FACTS).get(codeHash) as
+        | { id: number; amount: number; expiresAt: string | null; revoked: number; redeemed: number }
+        | undefined;
+      const facts = row && { amount: row.amount, expiresAt: row.expiresAt, revoked: row.revoked === 1, redeemed: row.redeemed === 1 };
+      const result = redeemOutcome(facts, at, this.balanceNow(userId));
+      if (result.kind !== 'redeemed' || !row) return result;
+      if (this.statement(MARK_REDEEMED).run(userId, at, row.id).changes !== 1) return { kind: 'used' } as const;
+      return { ...result, balance: this.change(userId, row.amount, 'voucher', at, { voucherId: row.id }) };
     });
   }
 
@@ -462,6 +564,7 @@ export class SqliteStore implements Store {
       chapters: withoutNulls<ChapterSales>(this.statement(CHAPTER_SALES).all(...rangeParams(range)) as Record<string, unknown>[]),
       courses: this.statement(COURSE_SALES).all(...rangeParams(range)) as CourseSales[],
       buyers: this.statement(SALES_BUYERS).pluck().get(...rangeParams(range)) as number,
+      vouchers: this.statement(VOUCHER_SALES).all(...rangeParams(range)) as VoucherSales[],
     }))();
   }
 

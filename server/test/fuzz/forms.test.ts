@@ -23,6 +23,7 @@ const ENDPOINTS: Record<string, string[]> = {
   whishlist: ['course_id', 'user_id'],
   GetCourseFiles: ['course_id', 'user_id'],
   PurchaseChapter: ['chapter_id', 'user_id', 'amount', 'course_id'],
+  RedeemVoucher: ['user_id', 'code'],
   GetIntro: [],
   feedback: ['user_id', 'message'],
 };

@@ -141,6 +141,13 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
     ...COURSE_NOT_FOUND,
     ...SIGN_IN,
   ],
+  RedeemVoucher: [
+    [404, 'This code is not valid. Check it and try again.'],
+    [400, 'This code has a typing mistake. Check each character and try again.'],
+    [400, 'A voucher code has 16 letters and digits. Check the code and try again.'],
+    [429, 'Too many codes tried. Please wait 15 minutes and try again.'],
+    ...SIGN_IN,
+  ],
   GetIntro: [
     [200, /^[^]*,,,,,,,,,,[^]*$/],
     [404, 'No introduction has been set'],

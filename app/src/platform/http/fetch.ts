@@ -42,6 +42,9 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...
     async postMultipart(url, parts, headers) {
       return reply(await fetchImpl(url, { method: 'POST', headers, body: formData(parts) }));
     },
+    async get(url, headers) {
+      return reply(await fetchImpl(url, { method: 'GET', headers }));
+    },
     async head(url, headers) {
       const response = await fetchImpl(url, { method: 'HEAD', headers });
       return { status: response.status, headers: headersOf(response) };

@@ -22,4 +22,6 @@ export interface HttpClient {
   post(url: string, body: string | null, headers: Record<string, string>): Promise<HttpReply>;
   postMultipart(url: string, parts: MultipartPart[], headers: Record<string, string>): Promise<HttpReply>;
   head(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string> }>;
+  /** A plain GET, the reply read whole. */
+  get(url: string, headers: Record<string, string>): Promise<HttpReply>;
 }
