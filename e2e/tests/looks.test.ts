@@ -118,6 +118,15 @@ for (const phone of PHONES) {
         await album.shoot(id.replace(/-screen$/, ''));
       }
 
+      await page.getByTestId('drawer-menu-button').click();
+      await page.getByTestId('drawer-top-up').click();
+      const topUp = screen(page, 'TopUp');
+      await expect(topUp).toBeVisible();
+      await album.shoot('top-up');
+      await topUp.getByTestId('title-bar-back').click();
+      await expect(topUp).toHaveCount(0);
+      if ((await page.getByTestId('drawer-close-layer').count()) > 0) await page.getByTestId('drawer-close-layer').click();
+
       await pick(page, 'HOME');
       await home(page).getByTestId('home-search').fill('Algebra');
       await home(page).getByText('Algebra Basics').first().click();
