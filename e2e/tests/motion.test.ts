@@ -49,9 +49,12 @@ test.describe('the home list is never left half-drawn', () => {
   }
 });
 
-/** Frames that are white all over, with when they were taken and which routes were up. */
+/**
+ * Frames with nothing drawn on the white (a spinner counts as something), with when they were
+ * taken and which routes were up.
+ */
 function whiteFrames(frames: Frame[]): string[] {
-  return frames.filter((f) => f.white > 0.995).map((f) => `${f.at} ms on ${f.routes.join('+') || 'nothing'}`);
+  return frames.filter((f) => f.white >= 0.9999).map((f) => `${f.at} ms on ${f.routes.join('+') || 'nothing'}`);
 }
 
 test('from sign-in to a course, no frame after the splash is blank', async ({ page }) => {
