@@ -5,16 +5,27 @@ import { appVariant, serviceAddressProblem, usesPlainHttp } from './config/servi
 
 /**
  * The app's configuration for every platform. The web build needs no
- * service address (it talks to its page's own origin); a phone build does,
- * and the check below runs only when native projects are generated
- * (`expo prebuild`, `expo run:*`, an EAS build), so the web export and
- * `expo start` are untouched.
+ * service address (it talks to its page's own origin); a phone build does.
+ * The check below runs only where native projects are made, so the web
+ * export and `expo start` are untouched: as the config is read by a command
+ * that writes them (`expo prebuild`, `expo run:*`, which an EAS build runs
+ * too), before any file is written, and again as the native projects are
+ * generated, for a tool that generates them under another command.
  */
 const serviceUrl = process.env.EXPO_PUBLIC_URL_LINK?.trim() || undefined;
 const { variant, error: variantError } = appVariant();
 const development = variant === 'development';
 // Plain http only in a development build, and only then is cleartext switched on.
 const cleartext = development && usesPlainHttp(serviceUrl);
+
+/** The expo commands that write native projects (`run` asks which phone first). */
+const NATIVE_COMMANDS = ['prebuild', 'run', 'run:android', 'run:ios'];
+
+/** True when this process is an expo command that writes `android/` or `ios/`. */
+function writesNativeProjects(argv = process.argv): boolean {
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  return command !== undefined && NATIVE_COMMANDS.includes(command);
+}
 
 /** An error the command line prints as its message alone, without a stack. */
 function configError(message: string): Error {
@@ -23,14 +34,19 @@ function configError(message: string): Error {
   return error;
 }
 
+/** Throws the line that says why a phone build of this config would not reach the service. */
+function refuseUnusableAddress(): void {
+  const problem = variantError ?? serviceAddressProblem(serviceUrl, { localHttp: development });
+  if (problem) throw configError(problem);
+}
+
 /** Refuses to generate a native project whose build would not reach the service. */
 const withServiceAddressCheck: ConfigPlugin = (config) => {
   const check = (platform: 'android' | 'ios') =>
     withDangerousMod(config, [
       platform,
       async (modConfig) => {
-        const problem = variantError ?? serviceAddressProblem(serviceUrl, { localHttp: development });
-        if (problem) throw configError(problem);
+        refuseUnusableAddress();
         return modConfig;
       },
     ]);
@@ -52,6 +68,7 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  if (writesNativeProjects()) refuseUnusableAddress();
   const app: ExpoConfig = {
     ...config,
     name: 'Academy',

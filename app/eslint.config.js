@@ -14,6 +14,12 @@ const layers = [
   ['core', ['service', 'session', 'platform', 'constants']],
 ];
 
+/**
+ * The folders under src/ (areas and the layers below them). The screen units at the top of src/ are the top
+ * floor: they import from these folders, never the other way round.
+ */
+const areaFolders = './src/*/**';
+
 const layerZones = layers.map(([layer, below]) => ({
   target: `./src/${layer}`,
   from: './src',
@@ -31,6 +37,7 @@ const reactModules = [
   'src/core/services-context.ts',
   'src/ui/widgets/elevation.ts',
   'src/ui/widgets/use-screen-size.ts',
+  'src/theme/toolbar.ts',
   'src/design_course/category-view-driver.ts',
   'src/theme/use-fixed-colours.ts',
 ];
@@ -50,6 +57,11 @@ module.exports = defineConfig([
           basePath: path.dirname(require.resolve('./package.json')),
           zones: [
             ...layerZones,
+            {
+              target: areaFolders,
+              from: './src/*.{ts,tsx}',
+              message: 'Folders under src/ never import a screen unit at its top: move what they share down into a folder, or pass it in.',
+            },
             {
               target: './src/**/*.ts',
               from: './src/**/*.tsx',

@@ -4,7 +4,13 @@
  * native adapters (`*.native.ts`) run under the Android and the iOS presets,
  * which resolve modules the way Metro does for each phone.
  */
-const NATIVE_TESTS = '<rootDir>/test/native/';
+const path = require('node:path');
+
+const NATIVE_TESTS = '<rootDir>/test/platform/';
+
+// expo-application's export map hides the file that loads its native module, which the device
+// description's test stands in for.
+const EXPO_APPLICATION_NATIVE = path.join(path.dirname(require.resolve('expo-application/package.json')), 'build/ExpoApplication');
 
 module.exports = {
   // State tests start a real service in their hooks; on a busy machine that can take longer than
@@ -25,11 +31,14 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
       setupFiles: ['<rootDir>/test/support/view-setup.js'],
+      // Reanimated and worklets run their web code under jest; their native code needs a phone's runtime.
+      resolver: 'react-native-reanimated/jest/resolver',
     },
     ...['android', 'ios'].map((platform) => ({
       displayName: `native ${platform}`,
       preset: `jest-expo/${platform}`,
       testMatch: [`${NATIVE_TESTS}**/*.test.ts`],
+      moduleNameMapper: { '^expo-application/build/ExpoApplication$': EXPO_APPLICATION_NATIVE },
     })),
   ],
 };

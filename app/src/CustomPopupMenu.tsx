@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentProps, phoneOnlyProps } from './a11y/aria';
@@ -26,6 +26,24 @@ interface Props {
   color?: string;
 }
 
+/** What a screen state with the screen menu offers its view. */
+interface MenuScreen {
+  readonly choices: readonly MenuChoice[];
+  _select(choice: MenuChoice, anchor: ShareAnchor): Promise<void>;
+}
+
+/** The screen menu of a screen state: its choices, each pick handed to `_select`; a pick that fails shows nothing more. */
+export function ScreenMenu({ state, current, color }: { state: MenuScreen } & Pick<Props, 'current' | 'color'>) {
+  return (
+    <CustomPopupMenu
+      choices={state.choices}
+      current={current}
+      color={color}
+      onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+    />
+  );
+}
+
 interface Place {
   top: number;
   right: number;
@@ -37,11 +55,11 @@ interface Place {
  * and does nothing else.
  */
 export function CustomPopupMenu({ choices, current = choices[0], onSelected, color = '#000000' }: Props) {
-  const button = useRef<View>(null);
+  const button = useRef<HostInstance>(null);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
-  const items = useRef<(View | null)[]>([]);
+  const items = useRef<(HostInstance | null)[]>([]);
   const marked = choices.findIndex((choice) => choice.title === current?.title);
   const currentIndex = Math.max(marked, 0);
   const shown = place !== null;

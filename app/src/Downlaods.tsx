@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { ScreenMenu } from './CustomPopupMenu';
 import { _DownlaodsListState } from './DownlaodsState';
-import { DownloadRows } from './downloading/DownloadsRows';
+import { DownloadRows } from './downloading/DownloadRows';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The frame's "Downloading" page: every download running in the app. */
@@ -15,13 +15,7 @@ export function DownlaodsList() {
     <View style={styles.screen} testID="downloads-list-screen">
       <OfflineTitleBar
         title="Downloading"
-        menu={
-          <CustomPopupMenu
-            choices={state.choices}
-            color="#FFFFFF"
-            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-          />
-        }
+        menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
       <DownloadRows downloads={state.getDownloads()} controls={state.controls} />
     </View>

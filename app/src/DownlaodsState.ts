@@ -1,5 +1,5 @@
 import { REDRAW_MS } from './DownloadingScreenState';
-import { ServicesState } from './core/services-state';
+import { ScreenState } from './core/ScreenState';
 import { Downloads, type download, runningDownloads } from './downloads';
 import { withScreenMenu } from './menu/menu-screen-state';
 import { shortChoices } from './menu/screen-menu';
@@ -7,7 +7,7 @@ import type { Services } from './core/services';
 import { type DownloadKeeper, downloadKeeper } from './downloading/download-keeper';
 
 /** The drawer's "Downloading" page: every running download, whoever started it, with its controls. */
-export class _DownlaodsListState extends withScreenMenu(ServicesState) {
+export class _DownlaodsListState extends withScreenMenu(ScreenState) {
   readonly downloads = new Downloads();
   readonly choices = shortChoices();
   readonly controls: DownloadKeeper;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { DownloadRows } from './downloading/DownloadsRows';
+import { DownloadRows } from './downloading/DownloadRows';
 import { _DownloadingScreenState } from './DownloadingScreenState';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 

@@ -29,10 +29,10 @@ export class _DownloadingScreenState extends ScreenState {
   readonly controls: DownloadKeeper;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     readonly props: DownloadingScreenProps,
   ) {
-    super();
+    super(services);
     this.controls = downloadKeeper(services);
     this.job = 'path' in props ? this.DownlaodFile() : undefined;
     this.UpdateWidget();

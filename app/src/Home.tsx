@@ -5,9 +5,11 @@ import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
 import { CatalogueBar } from './catalogue/CatalogueBar';
+import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { _HomeState, CategoryType, type HomeTab } from './HomeState';
+import { _HomeState, CategoryType } from './HomeState';
+import type { HomeTab } from './catalogue/home-tab-labels';
 import { HomeSubjectGrid } from './catalogue/HomeSubjectGrid';
 import { HomeTabs } from './catalogue/HomeTabs';
 import type { Courses, Subjects } from './service/courses';
@@ -31,9 +33,7 @@ export function Home() {
           onChangeText: (text) => state.searchChanged(text),
           onSubmit: () => state.searchSubmitted(),
         }}
-        choices={state.choices}
-        current={state.menuChoice}
-        onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+        menu={<ScreenMenu state={state} current={state.menuChoice} />}
       />
       <HomeTabs selected={TAB_OF[state.categoryType]} onTap={(tab) => state.tapTab(tab)} />
       <Text style={styles.heading} role="heading" testID="home-heading">

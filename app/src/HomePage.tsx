@@ -2,12 +2,18 @@ import { useFonts } from 'expo-font';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HOME_PRIMARY, WORK_SANS_FONTS, homeTheme } from './theme/app-theme';
 import { NavigationHomeScreen } from './navigation_home_screen';
+
+/**
+ * The status bar as the phones take it. The type check reads the web
+ * declarations, where this component draws nothing and is declared without props.
+ */
+const PhoneStatusBar = StatusBar as ComponentType<{ style: 'dark' | 'light' }>;
 
 /** The white navigation bar's grey divider, drawn over the bar's inset (the bar itself is see-through). */
 function NavigationBarDivider() {
@@ -30,7 +36,7 @@ export function MyApp({ index }: { index?: number }) {
   return (
     <View style={styles.app}>
       {/* Dark icons on a transparent status bar; a white navigation bar with dark buttons. */}
-      <StatusBar style="dark" />
+      <PhoneStatusBar style="dark" />
       <NavigationBar style="light" />
       {fontsLoaded || fontError ? (
         <NavigationHomeScreen index={index} />

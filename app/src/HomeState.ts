@@ -3,6 +3,7 @@ import { CourseListState } from './catalogue/course-list-state';
 import { DEFAULT_SEARCH, type Courses, type Subjects } from './service/courses';
 import { loadCourses, loadSubjects } from './service/courses-load';
 import type { Services } from './core/services';
+import type { HomeTab } from './catalogue/home-tab-labels';
 
 export const CategoryType = {
   Popular: 'Popular',
@@ -12,10 +13,6 @@ export const CategoryType = {
 // One name for the values and their type, as with an enum; the compiler rejects a real redeclaration.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type CategoryType = (typeof CategoryType)[keyof typeof CategoryType];
-
-/** The tab labels as drawn; a tab is identified by its label. */
-export const HOME_TABS = ['Recomended', 'New', 'Subjects'] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
 
 const TAB_CATEGORY: Record<HomeTab, CategoryType> = {
   Recomended: CategoryType.Popular,

@@ -5,6 +5,7 @@ import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
 import { CatalogueBar } from './catalogue/CatalogueBar';
+import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
 import { _PurchasedState } from './PurchasedState';
@@ -26,9 +27,7 @@ export function Purchased() {
           onChangeText: (text) => state.searchChanged(text),
           onTap: () => state.searchTapped(),
         }}
-        choices={state.choices}
-        current={state.menuChoice}
-        onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
+        menu={<ScreenMenu state={state} current={state.menuChoice} />}
       />
       <Text style={styles.heading} role="heading">
         {'  Purchased Courses'}

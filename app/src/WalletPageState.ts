@@ -18,8 +18,8 @@ export class _WalletPageState extends ScreenState {
   introTitle = BUILT_IN_TITLE;
   description = BUILT_IN_DESCRIPTION;
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     void this.getBalance();
     void this.getIntro();
   }

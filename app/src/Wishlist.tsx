@@ -7,10 +7,10 @@ import { workSans } from './theme/app-theme';
 import { useFixedColours } from './theme/use-fixed-colours';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
 import { CourseList } from './design_course/category-view-list';
-import { TOOLBAR_HEIGHT } from './catalogue/CatalogueBar';
+import { TOOLBAR_HEIGHT } from './theme/toolbar';
 import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 
@@ -29,12 +29,7 @@ export function Wishlist() {
         <Text style={styles.title} role="heading" maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           Favorites
         </Text>
-        <CustomPopupMenu
-          choices={state.choices}
-          current={state.menuChoice}
-          color="#FFFFFF"
-          onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-        />
+<ScreenMenu state={state} current={state.menuChoice} color="#FFFFFF" />
       </View>
       <View style={{ height: top }} />
       <Text style={styles.heading}>{' Favorite Courses'}</Text>

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOX_TEXT_SCALE, SEND_TEXT_SCALE } from './a11y/text-scale';
@@ -22,7 +22,7 @@ export function FeedbackScreen() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const colours = useFixedColours();
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   const send = () => {
     input.current?.blur();
@@ -69,7 +69,7 @@ export function FeedbackScreen() {
  * of the text, laid out at the same width and type, tells how tall the text is; a text field on the
  * web cannot say so itself, nor shrink again once the text is gone.
  */
-function Composer({ state, input }: { state: _FeedbackScreenState; input: React.RefObject<TextInput | null> }) {
+function Composer({ state, input }: { state: _FeedbackScreenState; input: React.RefObject<TextInputInstance | null> }) {
   const [textHeight, setTextHeight] = useState(COMPOSER_MIN);
   const height = Math.min(Math.max(textHeight, COMPOSER_MIN), COMPOSER_MAX);
   return (

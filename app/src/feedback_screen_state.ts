@@ -10,8 +10,8 @@ export class _FeedbackScreenState extends ScreenState {
   userId: string | null = null;
   private readonly userIdRead: Promise<void>;
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     this.userIdRead = this.getUserId();
   }
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices } from './wiring/app-services';
@@ -98,7 +98,7 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   // The page's main landmark; the home application marks its own, beside the drawer's navigation.
   const landmark = name === HOMEPAGE ? {} : landmarkProps('main');
   function Route({ route: { params }, navigation }: NativeStackScreenProps<RootParamList, N>) {
-    const container = useRef<View>(null);
+    const container = useRef<HostInstance>(null);
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from './core/useScreenState';
+import { useServices } from './core/services-context';
 import { DrawerUserController } from './custom_drawer/DrawerUserController';
 import { MenuArrowIcon } from './custom_drawer/MenuArrowIcon';
 import { OfflineVideosWay } from './design_course/category-view-list';
@@ -27,7 +28,8 @@ const SCREENS: Record<ContentScreen, ComponentType> = {
 
 /** The home application's content: the drawer frame around the current content screen. */
 export function NavigationHomeScreen({ index }: { index?: number }) {
-  const state = useScreenState(() => new _NavigationHomeScreenState(index));
+  const services = useServices();
+  const state = useScreenState(() => new _NavigationHomeScreenState(services, index));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const Screen = SCREENS[state.screenView];

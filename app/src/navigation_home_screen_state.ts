@@ -1,4 +1,5 @@
 import { ScreenState } from './core/ScreenState';
+import type { Services } from './core/services';
 import { DrawerIndex } from './custom_drawer/drawer-index';
 
 /** The content screens the frame can show. */
@@ -35,8 +36,8 @@ export class _NavigationHomeScreenState extends ScreenState {
    */
   screenKey = 0;
 
-  constructor(index?: number) {
-    super();
+  constructor(services: Services, index?: number) {
+    super(services);
     const [drawerIndex, screenView] = (index !== undefined && OPENING[index]) || [DrawerIndex.HOME, 'Home'];
     this.drawerIndex = drawerIndex;
     this.screenView = screenView;

@@ -8,7 +8,7 @@ import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { PlayerArea } from './design_course/PlayerPanel';
-import { TOOLBAR_HEIGHT } from './catalogue/CatalogueBar';
+import { TOOLBAR_HEIGHT } from './theme/toolbar';
 import { OfflineVideoChaptersState } from './offline_chapter_videos_state';
 import { NO_VIDEOS } from './offline/offline-library';
 import { OfflineListArea } from './offline/OfflineListArea';

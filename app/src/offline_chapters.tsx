@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenParams } from './constants/routes';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { ScreenMenu } from './CustomPopupMenu';
 import { _OfflineChaptersState } from './offline_chapters_state';
 import { OfflineListArea } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
@@ -17,13 +17,7 @@ export function OfflineChapters(props: ScreenParams['OfflineChapters']) {
       <OfflineTitleBar
         title="Offline Videos"
         onBack={() => services.ui.navigator.pop()}
-        menu={
-          <CustomPopupMenu
-            choices={state.choices}
-            color="#FFFFFF"
-            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-          />
-        }
+        menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
       <OfflineListArea
         area={state.getOfflineVideos()}

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { CustomPopupMenu } from './CustomPopupMenu';
+import { ScreenMenu } from './CustomPopupMenu';
 import { OfflineListArea } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 import { _OfflineState } from './offline_videos_state';
@@ -17,13 +17,7 @@ export function Offline() {
     <View style={styles.screen} testID="offline-screen">
       <OfflineTitleBar
         title="Offline Videos"
-        menu={
-          <CustomPopupMenu
-            choices={state.choices}
-            color="#FFFFFF"
-            onSelected={(choice, anchor) => void state._select(choice, anchor).catch(() => {})}
-          />
-        }
+        menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
       {state.listedSize ? (
         <Text style={styles.total} testID="offline-library-total">

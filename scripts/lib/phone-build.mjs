@@ -44,10 +44,16 @@ export function run(command, args, { cwd, env }) {
   });
 }
 
-/** The first line of a failed command's output that says what went wrong. */
+/**
+ * The first line of a failed command's output that says what went wrong, with
+ * the line after it when it only introduces the reason ("Error reading Expo config at …:").
+ */
 export function errorLine(output) {
   const lines = output.split('\n').map((line) => line.trim());
-  return lines.find((line) => /^(\w*Error|error)\b/.test(line)) ?? lines.filter(Boolean).pop() ?? '';
+  const at = lines.findIndex((line) => /^(\w*Error|error)\b/.test(line));
+  if (at < 0) return lines.filter(Boolean).pop() ?? '';
+  const reason = lines.slice(at + 1).find(Boolean);
+  return lines[at].endsWith(':') && reason ? `${lines[at]} ${reason}` : lines[at];
 }
 
 function sizeOf(path) {
@@ -103,9 +109,19 @@ export function appCopy() {
   return { dir, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
+/** Runs an expo command in an app copy with only the given build settings. */
+export function expo(dir, args, settings) {
+  return run('npx', ['expo', ...args], { cwd: dir, env: buildEnv(settings) });
+}
+
 /** Generates the native projects of `platform` ('android', 'ios' or 'all') in an app copy. */
 export function prebuild(dir, platform, settings) {
-  return run('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', platform], { cwd: dir, env: buildEnv(settings) });
+  return expo(dir, ['prebuild', '--no-install', '--clean', '--platform', platform], settings);
+}
+
+/** The native project folders in an app copy. */
+export function nativeFolders(dir) {
+  return PLATFORMS.filter((platform) => existsSync(join(dir, platform)));
 }
 
 const ANDROID_NS = 'android:name';

@@ -6,7 +6,18 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { EXAMPLE_SERVICE, androidPermissions, appCopy, errorLine, isImage, pngHeader, prebuild, readInfoPlist } from '../lib/phone-build.mjs';
+import {
+  EXAMPLE_SERVICE,
+  androidPermissions,
+  appCopy,
+  errorLine,
+  expo,
+  isImage,
+  nativeFolders,
+  pngHeader,
+  prebuild,
+  readInfoPlist,
+} from '../lib/phone-build.mjs';
 
 const APP_ID = 'app.academy.student';
 const APP_NAME = 'Academy';
@@ -124,21 +135,32 @@ describe('a development build against a service on the local network', () => {
   });
 });
 
-test('a native project without a usable service address is refused with one line', async (t) => {
+test('a native project without a usable service address is refused with one line, before a native folder is written', async (t) => {
+  // A native folder left behind would be reused by the next run, unchecked.
+  const prebuildAndroid = ['prebuild', '--no-install', '--clean', '--platform', 'android'];
   const cases = [
-    [{}, /EXPO_PUBLIC_URL_LINK is not set/],
-    [{ EXPO_PUBLIC_URL_LINK: 'http://192.168.1.20:8080' }, /a release build needs an https:\/\/ address/],
-    [{ APP_VARIANT: 'development', EXPO_PUBLIC_URL_LINK: 'http://academy.example' }, /http:\/\/ is only for an address on the local network/],
-    [{ APP_VARIANT: 'staging', EXPO_PUBLIC_URL_LINK: EXAMPLE_SERVICE }, /APP_VARIANT must be one of/],
+    ['no address', prebuildAndroid, {}, /EXPO_PUBLIC_URL_LINK is not set/],
+    ['http for a release', prebuildAndroid, { EXPO_PUBLIC_URL_LINK: 'http://192.168.1.20:8080' }, /a release build needs an https:\/\/ address/],
+    [
+      'http beyond the local network',
+      prebuildAndroid,
+      { APP_VARIANT: 'development', EXPO_PUBLIC_URL_LINK: 'http://academy.example' },
+      /http:\/\/ is only for an address on the local network/,
+    ],
+    ['an unknown variant', prebuildAndroid, { APP_VARIANT: 'staging', EXPO_PUBLIC_URL_LINK: EXAMPLE_SERVICE }, /APP_VARIANT must be one of/],
+    ['run:android with no address', ['run:android', '--no-install', '--no-bundler'], {}, /EXPO_PUBLIC_URL_LINK is not set/],
+    // (run:ios stops at once on a machine that is not a Mac.)
+    ['run:android with http for a release', ['run:android', '--no-install', '--no-bundler'], { EXPO_PUBLIC_URL_LINK: 'http://192.168.1.20:8080' }, /a release build needs an https:\/\/ address/],
   ];
   await Promise.all(
-    cases.map(([settings, expected]) =>
-      t.test(JSON.stringify(settings), async () => {
+    cases.map(([name, args, settings, expected]) =>
+      t.test(name, async () => {
         const copy = appCopy();
         try {
-          const result = await prebuild(copy.dir, 'android', settings);
-          assert.notEqual(result.code, 0, 'prebuild went ahead');
+          const result = await expo(copy.dir, args, settings);
+          assert.notEqual(result.code, 0, `${args[0]} went ahead`);
           assert.match(errorLine(result.output), expected);
+          assert.deepEqual(nativeFolders(copy.dir), [], 'a native folder was left behind');
         } finally {
           copy.remove();
         }

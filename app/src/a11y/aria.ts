@@ -12,6 +12,16 @@ export function currentProps(current: boolean, kind: 'page' | 'true' = 'true'): 
   return WEB ? { 'aria-current': current ? kind : undefined } : { 'aria-selected': current };
 }
 
+/**
+ * Ends a text that sits beside other texts in one control. A page runs the
+ * words of neighbouring blocks together ("Algebra BasicsLearn..."), so a check
+ * that compares a control's name with the words it shows would read them as
+ * one. The space is never drawn at the end of a one-line text or a row's last
+ * text; elsewhere the web keeps its width, so it goes only there. The phones
+ * keep the text as it is.
+ */
+export const WORD_BREAK = WEB ? ' ' : '';
+
 /** A button that shows an on or off state (the heart): pressed on the web, selected on the phones. */
 export function toggleProps(on: boolean): object {
   return WEB ? { 'aria-pressed': on } : { 'aria-selected': on };

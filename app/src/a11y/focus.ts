@@ -1,10 +1,10 @@
 import { useEffect, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Platform, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
 const WEB = Platform.OS === 'web';
 
 /** On the web a view is its DOM element. */
-function element(view: View | null | undefined): HTMLElement | null {
+function element(view: HostInstance | null | undefined): HTMLElement | null {
   return WEB ? ((view as unknown as HTMLElement | null | undefined) ?? null) : null;
 }
 
@@ -12,7 +12,7 @@ function element(view: View | null | undefined): HTMLElement | null {
  * Moves the keyboard focus (web) or the screen reader's focus (phones) to a
  * view. On the web a view that is not a control needs tabIndex -1 to take it.
  */
-export function moveFocus(view: View | null | undefined): void {
+export function moveFocus(view: HostInstance | null | undefined): void {
   if (!view) return;
   // Without preventScroll the browser scrolls any clipping box to bring the element in, even one
   // that only hides overflow: the drawer's strip, focused in the frame where it opens, then stays
@@ -22,7 +22,7 @@ export function moveFocus(view: View | null | undefined): void {
 }
 
 /** On the web, whether the keyboard focus is inside the view; the phones have no such focus to keep. */
-export function holdsFocus(view: View | null | undefined): boolean {
+export function holdsFocus(view: HostInstance | null | undefined): boolean {
   const node = element(view);
   return node !== null && typeof document !== 'undefined' && node.contains(document.activeElement);
 }
@@ -32,7 +32,7 @@ export function holdsFocus(view: View | null | undefined): boolean {
  * accessibility tree while `inert` holds (the content behind the open drawer,
  * the closed drawer). The phones get the same from aria-hidden on the view.
  */
-export function useInert(ref: RefObject<View | null>, inert: boolean): void {
+export function useInert(ref: RefObject<HostInstance | null>, inert: boolean): void {
   useEffect(() => {
     const node = element(ref.current);
     if (node) node.inert = inert;
@@ -55,7 +55,7 @@ export function focusTargetProps(style: StyleProp<ViewStyle>): object {
  * left behind. The phones' screen readers move into a new screen by themselves.
  */
 export function useFocusOnArrival(
-  ref: RefObject<View | null>,
+  ref: RefObject<HostInstance | null>,
   navigation: { addListener: (event: 'focus', listener: () => void) => () => void },
 ): void {
   useEffect(() => {

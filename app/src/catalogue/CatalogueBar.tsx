@@ -1,19 +1,14 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CustomPopupMenu } from '../CustomPopupMenu';
 import { HomeSearchBar, type HomeSearchBarProps } from './HomeSearchBar';
-import type { ShareAnchor } from '../platform/share/port';
-import type { CustomPopupMenu as MenuChoice } from '../menu/screen-menu';
-
-/** The height of a standard toolbar on this platform. */
-export const TOOLBAR_HEIGHT = Platform.OS === 'ios' ? 44 : 56;
+import { TOOLBAR_HEIGHT } from '../theme/toolbar';
 
 interface Props {
   search: HomeSearchBarProps;
-  choices: readonly MenuChoice[];
-  current: MenuChoice;
-  onSelected: (choice: MenuChoice, anchor: ShareAnchor) => void;
+  /** The screen menu, drawn at the end of the row. */
+  menu: ReactNode;
 }
 
 /**
@@ -21,7 +16,7 @@ interface Props {
  * bar, then one toolbar row with the drawer button's empty square, the search
  * bar and the screen menu.
  */
-export function CatalogueBar({ search, choices, current, onSelected }: Props) {
+export function CatalogueBar({ search, menu }: Props) {
   const { top } = useSafeAreaInsets();
   return (
     <>
@@ -29,7 +24,7 @@ export function CatalogueBar({ search, choices, current, onSelected }: Props) {
       <View style={[styles.bar, { height: TOOLBAR_HEIGHT }]}>
         <View style={{ width: TOOLBAR_HEIGHT - 8, height: TOOLBAR_HEIGHT - 8, flexShrink: 1 }} />
         <HomeSearchBar {...search} />
-        <CustomPopupMenu choices={choices} current={current} onSelected={onSelected} />
+        {menu}
       </View>
     </>
   );

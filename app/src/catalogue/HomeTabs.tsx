@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { TAB_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
 import { useFixedColours } from '../theme/use-fixed-colours';
-import { HOME_TABS, type HomeTab } from '../HomeState';
+import { HOME_TABS, type HomeTab } from './home-tab-labels';
 
 
 /** Three equal buttons; the selected one is filled with the accent colour. */

@@ -3,13 +3,18 @@
  * tells its view when something changed. It imports nothing from React or the
  * platform, so every rule of a screen runs in Node against real services.
  */
+import type { Services } from './services';
+
 export type Listener = () => void;
 
+/** Every screen's state reaches the world through the services it was created with. */
 export class ScreenState {
   private listeners = new Set<Listener>();
   private disposers: (() => void)[] = [];
   private _mounted = true;
   private _version = 0;
+
+  constructor(protected readonly services: Services) {}
 
   /** Bumped on every change; the view redraws when it moves. */
   get version(): number {

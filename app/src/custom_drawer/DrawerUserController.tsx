@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { landmarkProps, phoneOnlyProps } from '../a11y/aria';
 import { holdsFocus, moveFocus, useInert } from '../a11y/focus';
 import { useScreenState } from '../core/useScreenState';
+import { useServices } from '../core/services-context';
 import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
 import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
@@ -45,6 +46,7 @@ const SETTLE_SPRING = { mass: 1, stiffness: 400, damping: 40, overshootClamping:
  */
 export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const { drawerWidth, screenView, animatedIconData: Icon } = props;
+  const services = useServices();
   const { width: screenWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -72,7 +74,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     }),
     [offset],
   );
-  const state = useScreenState(() => new _DrawerUserControllerState(() => propsRef.current, strip, iconAnimationController));
+  const state = useScreenState(() => new _DrawerUserControllerState(services, () => propsRef.current, strip, iconAnimationController));
   useEffect(() => {
     void state.getInitState();
   }, [state]);
@@ -94,10 +96,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       iconAnimationController.set(next.reading.icon);
       if (next.flipped) scheduleOnRN(openStateChanged, next.reading.openState);
     },
-    [drawerWidth, openStateChanged],
   );
 
-  const stripRef = useRef<View>(null);
+  const stripRef = useRef<HostInstance>(null);
   const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
   // On the web the strip only hides what lies beyond it, and a browser still scrolls such a box
   // to show a focused field or caret: the frame then sat shifted sideways under the open drawer.
@@ -147,9 +148,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const open = state.openState === 1;
   const menuSide = TOOLBAR_HEIGHT - 8;
 
-  const drawerRef = useRef<View>(null);
-  const contentRef = useRef<View>(null);
-  const menuButtonRef = useRef<View>(null);
+  const drawerRef = useRef<HostInstance>(null);
+  const contentRef = useRef<HostInstance>(null);
+  const menuButtonRef = useRef<HostInstance>(null);
   // Opened from its button, the drawer takes the focus to its current entry; closed again, the focus
   // comes back to the button. A drag leaves the focus where it was.
   const openedByButton = useRef(false);

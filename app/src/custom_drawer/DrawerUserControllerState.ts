@@ -1,4 +1,5 @@
 import { ScreenState } from '../core/ScreenState';
+import type { Services } from '../core/services';
 import { DrawerIndex } from './drawer-index';
 import { clickTarget, DRAWER_CLICK_MS } from './drawer-motion';
 
@@ -39,11 +40,12 @@ export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
   visible = false;
 
   constructor(
+    services: Services,
     private readonly props: () => DrawerUserControllerProps<Icon>,
     private readonly strip: DrawerStrip,
     private readonly iconAnimationController: Icon,
   ) {
-    super();
+    super(services);
   }
 
   get screenIndex(): DrawerIndex {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type HostInstance } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,7 +46,7 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const progress = props.iconAnimationController;
-  const currentEntry = useRef<View>(null);
+  const currentEntry = useRef<HostInstance>(null);
   const { focusRequest = 0 } = props;
   useEffect(() => {
     if (focusRequest > 0) moveFocus(currentEntry.current);
@@ -138,7 +138,7 @@ function Entry({
   progress,
   onPress,
 }: {
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
   focusable: boolean;
   entry: DrawerList;
   selected: boolean;

@@ -37,10 +37,10 @@ export class _HomeDrawerState extends ScreenState {
   private pictureRequest: Promise<void> | undefined;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     private readonly props: () => HomeDrawerProps,
   ) {
-    super();
+    super(services);
     this.setdDrawerListArray();
     this.onDispose(
       services.session.watch((key, value) => {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { currentProps } from '../a11y/aria';
+import { WORD_BREAK, currentProps } from '../a11y/aria';
 import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
@@ -23,7 +23,7 @@ export function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: 
       <View style={styles.rowLine}>
         <Pressable
           role="button"
-          aria-label={owned ? `${chapter.chapter}, owned` : `${chapter.chapter}, price ${chapter.price}$`}
+          aria-label={owned ? `${chapter.chapter}, owned` : `${chapter.chapter}, ${chapter.price}$`}
           aria-expanded={owned ? open : undefined}
           accessibilityHint={owned ? undefined : 'Opens the purchase'}
           testID="chapter-row"
@@ -33,6 +33,7 @@ export function ChapterRow({ state, chapter }: { state: ChaptersState; chapter: 
           <MaterialIcons name="folder" size={24} color={HOME_PRIMARY} />
           <Text style={styles.chapter} numberOfLines={1} ellipsizeMode="tail">
             {chapter.chapter}
+            {WORD_BREAK}
           </Text>
           {owned ? (
             <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={GREY} />

@@ -4,7 +4,7 @@ import type { DialogBody } from '../core/ui-host';
 import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { downloadChapter } from '../downloading/chapter-download';
-import { Downloads } from '../downloads';
+import { Downloads } from '../downloading/download-registry';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';
@@ -52,10 +52,10 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   private balanceRequests = 0;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     params: ScreenParams['Chapters'],
   ) {
-    super();
+    super(services);
     this.courseId = params.courseId;
     this.link = params.link;
     this.courseName = params.courseName;
@@ -231,7 +231,7 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.reloadChapters();
     };
     const dialog = this.services.ui.dialogs.show({ body: { kind: 'progress' }, buttons: [] });
-    this.purchase(price, chapter).then(
+    this.CheckPurchase(price, chapter).then(
       async (answer) => {
         const body = await this.purchaseReplyBody(answer.status, answer.text, price);
         const finish = { label: 'FINISH', onPress: afterPurchase };
@@ -268,12 +268,11 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return this.services.client.offersVouchers().catch(() => false);
   }
 
-  /** The service compares the amount with the price and the balance; the screen does not. */
-  async CheckPurchase(amount: string, chapter: string): Promise<string> {
-    return (await this.purchase(amount, chapter)).text;
-  }
-
-  private async purchase(amount: string, chapter: string) {
+  /**
+   * The purchase request; its reply text is what the result dialog shows. The
+   * service compares the amount with the price and the balance; the screen does not.
+   */
+  async CheckPurchase(amount: string, chapter: string) {
     const userId = (await this.services.session.userId()) ?? '';
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }

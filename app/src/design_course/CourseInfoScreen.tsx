@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { toggleProps } from '../a11y/aria';
+import { WORD_BREAK, toggleProps } from '../a11y/aria';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
 import { useFixedColours } from '../theme/use-fixed-colours';
@@ -40,6 +40,7 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
     >
       <Text style={styles.boxFirst} numberOfLines={1}>
         {first}
+        {WORD_BREAK}
       </Text>
       <Text style={styles.boxSecond} numberOfLines={1}>
         {second}

@@ -35,10 +35,10 @@ export class _CourseInfoScreenState extends ScreenState {
   star5 = false;
 
   constructor(
-    private readonly services: Services,
+    services: Services,
     readonly course: CourseInfoParams,
   ) {
-    super();
+    super(services);
     this.slot = new PlayerSlot(services.players, () => this.setState(), { positions: new WatchPositions(services.session) });
     this.onDispose(() => void this.slot.dispose());
     this._initCon();

@@ -42,14 +42,17 @@ export function ratingText(rating: string): string {
 const WHOLE = /^\d+$/;
 
 /**
- * What a screen reader says for a course card, in one announcement: the name,
- * the subject and the rating ("Algebra, Subject: Mathematics, rated 4.7 of 5
- * by 12 students"). A count that is not a number is left out.
+ * What a screen reader says for a course card, in one announcement: first
+ * what the card shows, in its order, so a student who names what they see
+ * reaches it; then the rating in words ("Algebra, Equations and graphs, 4.7
+ * (12), Subject: Mathematics, rated 4.7 of 5 by 12 students"). A count that is
+ * not a number is left out of the words.
  */
-export function courseCardLabel(course: Pick<Courses, 'name' | 'subject' | 'rating' | 'ratingCount'>): string {
+export function courseCardLabel(course: Pick<Courses, 'name' | 'description' | 'subject' | 'rating' | 'ratingCount'>): string {
   const rating = ratingText(course.rating);
   const count = course.ratingCount.trim();
   const by = WHOLE.test(count) ? ` by ${count} ${count === '1' ? 'student' : 'students'}` : '';
   const rated = rating === '–' ? 'not rated yet' : `rated ${rating} of 5${by}`;
-  return `${course.name}, Subject: ${course.subject}, ${rated}`;
+  const shown = [course.name, course.description, `${rating} (${course.ratingCount})`, `Subject: ${course.subject}`];
+  return [...shown.filter((text) => text.trim() !== ''), rated].join(', ');
 }

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { WORD_BREAK } from '../a11y/aria';
 import { CARD_TEXT_SCALE } from '../a11y/text-scale';
 import { CATALOGUE_ACCENT_TEXT, workSans } from '../theme/app-theme';
 import type { Courses, Subjects } from '../service/courses';
@@ -46,17 +47,21 @@ export function CategoryView({ courseList, index, callback, animation, rowInset 
             testID="card-course-name"
           >
             {course.name}
+            {WORD_BREAK}
           </Text>
           <Text style={[styles.description, { paddingLeft: rowInset }]} numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE}>
             {course.description}
+            {WORD_BREAK}
           </Text>
+          {/* No break after the rating: a space there would push the star along (texts keep their
+              spaces on the web); the count's brackets already part it from the rating's words. */}
           <View style={[styles.row, { paddingLeft: rowInset }]}>
             <Text style={styles.rating} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
               {ratingText(course.rating)}
             </Text>
             <MaterialIcons name="star" size={18} color="#00B6F0" />
             <Text style={styles.count} maxFontSizeMultiplier={CARD_TEXT_SCALE}>
-              ({course.ratingCount})
+              ({course.ratingCount}){WORD_BREAK}
             </Text>
           </View>
           <View style={[styles.row, styles.subjectRow, { paddingLeft: rowInset }]}>

@@ -4,7 +4,7 @@
  * gives their total, and they are queued to download two at a time.
  */
 import type { Services } from '../core/services';
-import { formatBytes } from '../downloads';
+import { formatBytes } from './byte-count';
 import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import { isPathSegment, lastSegment } from '../platform/files/library-paths';
 import { downloadKeeper } from './download-keeper';

@@ -2,7 +2,7 @@
  * The chapters screen's download button: size the current video, confirm,
  * make its folder in the offline library and open the downloading screen.
  */
-import { formatBytes } from '../downloads';
+import { formatBytes } from './byte-count';
 import { isPathSegment } from '../platform/files/library-paths';
 import type { Services } from '../core/services';
 import { NoRoomModal, roomFor } from './room';

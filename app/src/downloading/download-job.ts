@@ -1,4 +1,4 @@
-import { type DownloadState, type Downloads, progressRecord } from '../downloads';
+import { type DownloadState, type Downloads, progressRecord } from './download-registry';
 import { TransferBusyError, worthRetrying } from '../platform/files/download-stream';
 import type { FilesPort, TransferState } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';

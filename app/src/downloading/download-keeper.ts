@@ -1,5 +1,5 @@
 import type { Services } from '../core/services';
-import { Downloads } from '../downloads';
+import { Downloads } from './download-registry';
 import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import type { FilesPort } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
@@ -108,11 +108,6 @@ export class DownloadKeeper implements JobHost {
   /** Ends the download; nothing of it is left behind. */
   async cancel(index: number): Promise<void> {
     await this.jobs.get(index)?.cancel();
-  }
-
-  /** The state a row's controls act on. */
-  isPaused(index: number): boolean {
-    return this.jobs.get(index)?.paused ?? false;
   }
 
   /** Bytes the downloads that have not ended still have to bring. */

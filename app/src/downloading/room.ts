@@ -4,7 +4,7 @@
  * a spare margin, so that the phone is never filled to the last byte.
  */
 import type { Services } from '../core/services';
-import { formatBytes } from '../downloads';
+import { formatBytes } from './byte-count';
 import { downloadKeeper } from './download-keeper';
 
 /** Left free on top of every download. */

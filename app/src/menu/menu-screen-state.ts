@@ -1,9 +1,9 @@
-import type { ServicesState } from '../core/services-state';
+import type { ScreenState } from '../core/ScreenState';
 import type { ShareAnchor } from '../platform/share/port';
 import { type CustomPopupMenu, type ShareMessage, STANDARD_SHARE, logOut, selectChoice } from './screen-menu';
 
 // A mixin's base must take any constructor arguments.
-type StateClass = abstract new (...args: any[]) => ServicesState;
+type StateClass = abstract new (...args: any[]) => ScreenState;
 
 /**
  * Adds the screen menu to a screen state class: its `choices`, `_select` and

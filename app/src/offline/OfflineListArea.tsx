@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentProps } from '../a11y/aria';
-import { formatBytes } from '../downloads';
+import { WORD_BREAK, currentProps } from '../a11y/aria';
+import { formatBytes } from '../downloading/byte-count';
 import { workSans } from '../theme/app-theme';
 import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
 
@@ -86,6 +86,7 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
                 <MaterialIcons name={icon} size={26} color="#2196F3" />
                 <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
                   {item.fileName}
+                  {WORD_BREAK}
                 </Text>
                 <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
                   {formatBytes(item.size, 1)}

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { workSans } from '../theme/app-theme';
+import { TOOLBAR_HEIGHT } from '../theme/toolbar';
 import { useFixedColours } from '../theme/use-fixed-colours';
-import { TOOLBAR_HEIGHT } from '../catalogue/CatalogueBar';
 
 /** Room the frame's drawer button takes at the start of a content page's bar. */
 const DRAWER_BUTTON_ROOM = 72;

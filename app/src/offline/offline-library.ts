@@ -3,7 +3,7 @@
  * rows, a load the list area draws, and deletion behind a confirmation.
  */
 import { type Load, LoadSlot } from '../core/Load';
-import { ServicesState } from '../core/services-state';
+import { ScreenState } from '../core/ScreenState';
 import type { Services } from '../core/services';
 import type { LibraryEntry } from '../platform/files/port';
 import { lastSegment } from '../platform/files/library-paths';
@@ -57,7 +57,7 @@ export function listArea(load: Load<FilesList[]>): ListArea {
  * A screen that lists one directory of the library and deletes from it. Every
  * re-listing replaces `files`; an older listing that ends later is ignored.
  */
-export abstract class OfflineListState extends ServicesState {
+export abstract class OfflineListState extends ScreenState {
   readonly files = new LoadSlot<FilesList[]>(() => this.setState());
 
   /** The directory this screen lists. */

@@ -95,8 +95,6 @@ export const homeText = {
   button: { ...workSans(400), fontSize: 14, letterSpacing: -0.04, color: darkText },
 } as const;
 
-export type HomeTextRole = keyof typeof homeText;
-
 /** The home application's theme as screens read it. */
 export const homeTheme = {
   primary: HOME_PRIMARY,

@@ -1,4 +1,4 @@
-import { ServicesState } from '../core/services-state';
+import { ScreenState } from '../core/ScreenState';
 import { requestBalance } from '../design_course/wallet-balance';
 import { BALANCE } from '../session/session';
 
@@ -17,7 +17,7 @@ export type TopUpOutcome = { kind: 'topped-up'; text: string } | { kind: 'refuse
  * balance and stores it, so the drawer and the purchase dialog show it too; every refusal is the
  * service's own words, or says what went wrong on the way.
  */
-export class TopUpState extends ServicesState {
+export class TopUpState extends ScreenState {
   code = '';
   /** A redemption on its way: the button waits for it. */
   busy = false;

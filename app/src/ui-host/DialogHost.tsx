@@ -10,6 +10,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type HostInstance,
   type TextStyle,
 } from 'react-native';
 
@@ -148,7 +149,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
   const colours = useFixedColours();
-  const card = useRef<View>(null);
+  const card = useRef<HostInstance>(null);
   const name = dialogName(content);
   // Each dialog takes the focus when it opens, also one that takes the place of another in the open
   // modal; the modal hands the focus back to where it was once the last one closes. The phones'

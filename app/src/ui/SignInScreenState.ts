@@ -28,8 +28,8 @@ export class _SignInScreenState extends ScreenState {
   /** Settles once the remembered-user check at creation is done. */
   readonly checked: Promise<void>;
 
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     this.checked = this.checkLogged();
   }
 

@@ -2,7 +2,6 @@ import { SIGN_IN } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
 import type { DialogHandle } from '../core/ui-host';
 import type { PickedImage } from '../platform/image-picker/port';
-import type { Services } from '../core/services';
 import { CONNECTION_ERROR, MIN_FIELD_CHARS } from './SignInScreenState';
 import { TextEditingController } from './widgets/text-editing-controller';
 
@@ -32,10 +31,6 @@ export class _SignUpScreenState extends ScreenState {
   readonly _schoolController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
   _image: PickedImage | null = null;
-
-  constructor(private readonly services: Services) {
-    super();
-  }
 
   /** Opens the gallery; a cancelled pick removes any picture picked before. */
   async getFile(): Promise<void> {

@@ -13,8 +13,8 @@ export const DECISION_DELAY_MS = 4000;
  * state owns the one decision: home for a remembered user, sign-in otherwise.
  */
 export class SplashScreenState extends ScreenState {
-  constructor(private readonly services: Services) {
-    super();
+  constructor(services: Services) {
+    super(services);
     void this.startTime();
   }
 

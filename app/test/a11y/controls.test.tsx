@@ -64,7 +64,7 @@ describe('what screen readers are told about each control', () => {
         <CategoryView courseList={[course]} index={0} callback={() => {}} animationController={still} animation={still} rowInset={18} />
       ),
       'button',
-      'Algebra Basics, Subject: Mathematics, rated 4.7 of 5 by 12 students',
+      'Algebra Basics, Variables, 4.7 (12), Subject: Mathematics, rated 4.7 of 5 by 12 students',
       {},
     ],
     ['the back button', () => <CornerButton icon="arrow-back" label="Back" onPress={() => {}} />, 'button', 'Back', {}],
@@ -82,6 +82,61 @@ describe('what screen readers are told about each control', () => {
     render(draw());
     await settle();
     expect(screen.getByRole(role, { name, ...state })).toBeTruthy();
+  });
+
+  /** The texts drawn inside a control, in order; an icon's glyph (a private character of its font) is no text. */
+  function shownTexts(control: ReturnType<typeof screen.getByRole>): string[] {
+    return control
+      .findAll((node) => (node.type as unknown) === 'Text')
+      .flatMap((node) => node.children.filter((child): child is string => typeof child === 'string'))
+      .map((text) => text.trim())
+      .filter((text) => text !== '' && !/^[\uE000-\uF8FF]+$/.test(text));
+  }
+
+  /** Its words, lower case, without punctuation: how a name and a control's texts are compared. */
+  const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean).join(' ');
+
+  // A student who names what they see (voice control) must reach the control: its name starts
+  // with the words it shows, in their order, and nothing comes between them.
+  const shown: [string, () => ReactElement][] = [
+    [
+      'a course card',
+      () => <CategoryView courseList={[course]} index={0} callback={() => {}} animationController={still} animation={still} rowInset={18} />,
+    ],
+    [
+      'a chapter row, owned and for sale',
+      () => (
+        <>
+          <ChapterRow state={{ expanded: new Set<string>() } as ChaptersState} chapter={{ chapter: 'Chapter 1', price: 'purchased', videos: [] }} />
+          <ChapterRow state={{ expanded: new Set<string>() } as ChaptersState} chapter={{ chapter: 'Chapter 2', price: '10', videos: [] }} />
+        </>
+      ),
+    ],
+    [
+      'an offline row',
+      () => (
+        <OfflineListArea
+          area={{ kind: 'list', rows: [{ fileName: 'Lesson 1.mp4', size: 2048, path: '/o/Lesson 1.mp4', entity: {} as FilesList['entity'] }] }}
+          icon="videocam"
+          onRetry={() => {}}
+          onOpen={() => {}}
+          onLongPress={() => {}}
+        />
+      ),
+    ],
+  ];
+
+  it.each(shown)('%s: the name starts with what it shows, in order', async (_what, draw) => {
+    render(draw());
+    await settle();
+    // Icon buttons (a chapter's download) show no text to hold.
+    const withText = screen.getAllByRole('button').filter((control) => shownTexts(control).length > 0);
+    expect(withText.length).toBeGreaterThan(0);
+    for (const control of withText) {
+      const name: string = control.props.accessibilityLabel ?? control.props['aria-label'];
+      const shownWords = `${words(shownTexts(control).join(' '))} `;
+      expect(`${words(name)} `.slice(0, shownWords.length)).toBe(shownWords);
+    }
   });
 
   it('names the search field by its hint', async () => {
@@ -133,7 +188,7 @@ describe('chapter rows', () => {
     );
     await settle();
     expect(screen.getByRole('button', { name: 'Chapter 1, owned', expanded: false })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Chapter 2, price 10$' }).props.accessibilityState?.expanded).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Chapter 2, 10$' }).props.accessibilityState?.expanded).toBeUndefined();
   });
 
   it('marks the video playing and the videos watched', async () => {

@@ -2,7 +2,7 @@ import { _HomeState } from '../../src/HomeState';
 import { fullChoices } from '../../src/menu/screen-menu';
 import { startServer, type RunningServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
-import { finished, listOf } from './until';
+import { finished, listOf } from '../support/until';
 
 const names = (list: { name: string }[]) => list.map((c) => c.name);
 

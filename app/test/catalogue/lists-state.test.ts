@@ -3,7 +3,7 @@ import { _WishlistState } from '../../src/WishlistState';
 import { fullChoices } from '../../src/menu/screen-menu';
 import { startServer, type RunningServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
-import { listOf } from './until';
+import { listOf } from '../support/until';
 
 describe('purchased and favourite courses against the service', () => {
   let server: RunningServer;

@@ -4,7 +4,7 @@ import { _WishlistState } from '../../src/WishlistState';
 import { USER_ID } from '../../src/session/session';
 import { scriptedServer, type RecordedRequest, type ScriptedReply } from '../support/scripted-server';
 import { testServices } from '../support/services';
-import { until } from './until';
+import { until } from '../support/until';
 
 const COURSE = {
   id: 3, name: 'Física', subject: 'Science', link: 'http://x/v.mp4', price: 5, upload_date: '2024-02-01',

@@ -4,7 +4,7 @@ import { _WishlistState } from '../../src/WishlistState';
 import { USER_ID } from '../../src/session/session';
 import { scriptedServer, type RecordedRequest } from '../support/scripted-server';
 import { testServices } from '../support/services';
-import { finished, listOf, until } from './until';
+import { finished, listOf, until } from '../support/until';
 
 const course = (name: string) =>
   `{"id":"1","name":"${name}","subject":"s","link":"l","price":"1","upload_date":"u","deadline":"d","rating":"4",` +

@@ -14,7 +14,8 @@ import { _OfflineChaptersState } from '../../src/offline_chapters_state';
 import { _OfflineState } from '../../src/offline_videos_state';
 import { logOut } from '../../src/menu/screen-menu';
 import { USER_ID } from '../../src/session/session';
-import { mediaServer, until, videoBytes } from '../downloads/media-server';
+import { mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { studentServices } from '../support/services';
 

@@ -6,7 +6,8 @@ import { CONFIRM_DELETE, type FilesList, type ListArea, type OfflineListState } 
 import { _OfflineChaptersState } from '../../src/offline_chapters_state';
 import { _OfflineState } from '../../src/offline_videos_state';
 import { fullChoices } from '../../src/menu/screen-menu';
-import { mediaServer, until, videoBytes } from '../downloads/media-server';
+import { mediaServer, videoBytes } from '../support/media-server';
+import { until } from '../support/until';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { studentServices } from '../support/services';
 

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 
 import { OfflineVideoChaptersState } from '../../src/offline_chapter_videos_state';
-import { until } from '../downloads/media-server';
+import { until } from '../support/until';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { studentServices } from '../support/services';
 

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { DragClickGuard } from './port';
 
@@ -7,7 +7,7 @@ import type { DragClickGuard } from './port';
  * On a device the gesture system cancels the press under the finger once a
  * drag takes over, so there is nothing to guard.
  */
-export function useDragClickGuard(_strip: RefObject<View | null>): DragClickGuard {
+export function useDragClickGuard(_strip: RefObject<HostInstance | null>): DragClickGuard {
   return NO_GUARD;
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { DragClickGuard } from './port';
 
@@ -11,7 +11,7 @@ import type { DragClickGuard } from './port';
  * picture under the pointer would start the browser's own drag-and-drop and
  * cancel the pointer; the strip owns horizontal drags, so that never starts.
  */
-export function useDragClickGuard(strip: RefObject<View | null>): DragClickGuard {
+export function useDragClickGuard(strip: RefObject<HostInstance | null>): DragClickGuard {
   const dragging = useRef(false);
   const clearing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 

@@ -3,8 +3,6 @@
  * texts and boxes by how many device pixels the screen is wide, so a dense
  * small phone and a large tablet both get type that fits.
  */
-export type SizeClass = 'large' | 'medium' | 'small';
-
 const LARGE_DEVICE_PIXELS = 1440;
 const MEDIUM_DEVICE_PIXELS = 1080;
 
@@ -14,14 +12,6 @@ export const ResponsiveWidget = {
   },
   isScreenMedium(width: number, pixelRatio: number): boolean {
     return !ResponsiveWidget.isScreenLarge(width, pixelRatio) && width * pixelRatio >= MEDIUM_DEVICE_PIXELS;
-  },
-  isScreenSmall(width: number, pixelRatio: number): boolean {
-    return width * pixelRatio < MEDIUM_DEVICE_PIXELS;
-  },
-  sizeClass(width: number, pixelRatio: number): SizeClass {
-    if (ResponsiveWidget.isScreenLarge(width, pixelRatio)) return 'large';
-    if (ResponsiveWidget.isScreenMedium(width, pixelRatio)) return 'medium';
-    return 'small';
   },
 };
 
