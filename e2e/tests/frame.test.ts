@@ -263,6 +263,17 @@ test.describe('navigation frame', () => {
         .toBe('1');
       await expectClosed(page);
     });
+
+    test('the menu button tapped as soon as the frame shows opens the drawer for good', async ({ page, demoUser }) => {
+      await storeSession(page, { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone }, demoUser.token);
+      await page.goto('/');
+      await expect(menuButton(page)).toBeVisible({ timeout: 10_000 });
+      // Within the frame's first 400 ms, when its start-up settles the strip.
+      await menuButton(page).click();
+      await expectOpen(page);
+      await page.waitForTimeout(600);
+      await expectOpen(page);
+    });
   });
 
   test('a student with a profile picture sees it in the drawer; a new one replaces it at the next refresh', async ({

@@ -100,6 +100,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
 
   const stripRef = useRef<HostInstance>(null);
   const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
+  const noteDrag = useMemo(() => () => state.dragged(), [state]);
   // On the web the strip only hides what lies beyond it, and a browser still scrolls such a box
   // to show a focused field or caret: the frame then sat shifted sideways under the open drawer.
   // The strip moves by its offset alone, so any scroll of its box is undone at once.
@@ -120,6 +121,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     .onStart((e) => {
       cancelAnimation(offset);
       scheduleOnRN(dragStarted);
+      scheduleOnRN(noteDrag);
       // The drag starts where the finger was once it counted as a drag: no jump.
       dragStart.set(offset.value + e.translationX);
     })
