@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { AppConfig } from './config.ts';
-import { onClientError } from './http/client-errors.ts';
+import { clientErrorHandler, HOST_TWICE, namesHostTwice } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
 import { HttpError, sendText } from './http/reply.ts';
 import { securityHeaders } from './http/security-headers.ts';
@@ -24,6 +24,7 @@ import { RequestLog } from './http/request-log.ts';
 import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { FileEncodings } from './http/file-encodings.ts';
+import { ReadBuffers } from './http/read-buffers.ts';
 import { AccountService } from './services/accounts.ts';
 import { CardCache } from './services/card-cache.ts';
 import { CatalogueService } from './services/catalogue.ts';
@@ -67,10 +68,13 @@ const SECRET_LOG_PATHS = ['*.headers.authorization', '*.headers.cookie', '*.*.he
 /** A Fastify instance serving the whole service. It never listens: main does that, tests inject. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...config.connectionLimits };
+  const configuredUrl = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : undefined;
+  // Hardening headers on every reply (helmet's, worked out once); the web app's files get the page's whole policy.
+  const hardening = securityHeaders(configuredUrl);
   const app = Fastify({
     ...timeoutOptions(limits),
     // What the HTTP parser refuses gets a short text, like every other refusal.
-    clientErrorHandler: onClientError,
+    clientErrorHandler: clientErrorHandler(hardening.reply),
     // A request that arrives while the service closes is still served; its connection closes after.
     return503OnClosing: false,
     logger: config.logger
@@ -83,11 +87,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // they get the same short text as every other unreadable request, not the framework's JSON.
     frameworkErrors: (_error, _request, reply) => sendText(reply, 400, 'The request could not be read'),
   });
-  limitConnections(app.server, limits, config.trustProxy);
-  limitFormTime(app, limits);
+  limitConnections(app.server, limits, hardening.reply, config.trustProxy);
+  limitFormTime(app, limits, hardening.reply);
   const mediaRoot = mediaRootOf(config.dataDir);
   const host = config.host ?? '127.0.0.1';
-  const configuredUrl = config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : undefined;
   let listeningUrl: string | undefined; // the bound port never changes while the server listens
   const publicUrl = (): string => {
     if (configuredUrl !== undefined) return configuredUrl;
@@ -102,15 +105,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart);
 
-  // Hardening headers on every reply, the web app's Content-Security-Policy among them (helmet's,
-  // worked out once). Any origin may call: the Expo dev server and other front ends run on other
-  // ports, and credentials travel as bearer tokens, never cookies.
-  const hardening = securityHeaders(configuredUrl);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(hardening);
+  // Any origin may call: the Expo dev server and other front ends run on other ports, and
+  // credentials travel as bearer tokens, never cookies.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(hardening.reply);
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag, last-modified');
-    done();
+    if (!namesHostTwice(request.raw.rawHeaders)) return done();
+    reply.header('connection', 'close');
+    sendText(reply, 400, HOST_TWICE);
   });
   app.options('/*', async (_request, reply) => {
     reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
@@ -164,8 +167,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   walletRoutes(app, { wallet: new WalletService(store, events), vouchers, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
-  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings });
+  const buffers = new ReadBuffers();
+  app.addHook('onClose', async () => buffers.close());
+  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings, buffers });
   healthRoutes(app);
-  webRoutes(app, { webDir: config.webDir, encodings });
+  webRoutes(app, { webDir: config.webDir, encodings, buffers, pageHeaders: hardening.page });
   return app;
 }

@@ -20,8 +20,24 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
 }
 
+/** The data folder holds the database, backups' staging and every upload: its user's alone. */
+export const PRIVATE_FOLDER = 0o700;
+
 /**
- * Creates the data directory and the media tree inside it, and checks that each folder the
+ * A data folder that others may enter (an older version made it 0755) is made 0700. A group let
+ * in on purpose (0750 for a web server that sends public media from the tree) keeps its access.
+ */
+export async function tightenFolder(dir: string): Promise<void> {
+  const { mode } = await fs.stat(dir);
+  if (!(mode & 0o007)) return;
+  // A folder of another user's that this one may write to is not ours to change.
+  await fs.chmod(dir, PRIVATE_FOLDER).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPERM') throw error;
+  });
+}
+
+/**
+ * Creates the data directory (0700) and the media tree inside it, and checks that each folder the
  * service writes to takes a file: a read-only folder is named now, not at the first upload.
  */
 export async function prepareDataDir(dataDir: string): Promise<void> {
@@ -29,7 +45,8 @@ export async function prepareDataDir(dataDir: string): Promise<void> {
   const dirs = [dataDir, mediaDirs.courses(mediaRoot), mediaDirs.subjects(mediaRoot), mediaDirs.profiles(mediaRoot), tmpDirOf(dataDir)];
   for (const dir of dirs) {
     try {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: dir === dataDir ? PRIVATE_FOLDER : 0o777 });
+      if (dir === dataDir) await tightenFolder(dir);
     } catch (error) {
       throw new StartupError(`the data folder ${dir} cannot be created (${fileProblem(error)})`);
     }

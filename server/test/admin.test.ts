@@ -7,8 +7,9 @@ import { test } from 'node:test';
 import { CourseFolderProblems } from '../src/admin/course-folder.ts';
 import { importCourse } from '../src/admin/import-course.ts';
 import { addSubject } from '../src/admin/subjects.ts';
-import { resolveDataDir } from '../src/data-dir.ts';
+import { prepareDataDir, resolveDataDir } from '../src/data-dir.ts';
 import { SEED_ASSETS } from '../src/seed/seed-demo.ts';
+import { openStore } from '../src/store/open.ts';
 import { startHarness, tempDir } from './support/fixture.ts';
 import { writeCourseFolder, type CourseOutline } from './support/catalogue.ts';
 import { SERVER_DIR } from './support/process.ts';
@@ -52,7 +53,7 @@ test('an import places the files under the course id and reports progress', asyn
     `${id}/icon.png`,
     `${id}/intro/intro.mp4`,
   ]);
-  await assert.rejects(importCourse(h.store, h.mediaRoot, folder), /already exists/);
+  await assert.rejects(importCourse(h.store, h.mediaRoot, folder), /there is already a course named "Imported"/);
 });
 
 test('a bad course folder is refused with every problem at once, and leaves neither rows nor files', async (t) => {
@@ -126,6 +127,8 @@ test('a bad course folder is refused with every problem at once, and leaves neit
       },
       ['course.json "intro": missing, and the folder holds no video file'],
     ],
+    ['a month and day that do not exist', { ...course, upload_date: '2026-13-45' }, async () => {}, ['course.json "upload_date": must be a real date like 2024-05-31, not "2026-13-45"']],
+    ['the 30th of February', { ...course, upload_date: '2026-02-30' }, async () => {}, ['course.json "upload_date": must be a real date like 2024-05-31, not "2026-02-30"']],
   ];
   for (const [label, outline, change, expected] of cases) {
     const problems = await problemsOf(outline, change);
@@ -143,6 +146,15 @@ test('a bad course folder is refused with every problem at once, and leaves neit
 
   assert.deepEqual(await tree(path.join(h.mediaRoot, 'courses')), []);
   assert.deepEqual(await h.store.listCourses({ userId: 0, order: 'name' }), []);
+
+  // A name already in the catalogue (in any letter case) is one more problem of the same report.
+  const first = await writeCourseFolder(course);
+  await importCourse(h.store, h.mediaRoot, first);
+  await fs.rm(first, { recursive: true, force: true });
+  assert.deepEqual(await problemsOf({ ...course, name: 'IMPORTED', upload_date: 'soon' }), [
+    'course.json "name": there is already a course named "IMPORTED"',
+    'course.json "upload_date": must look like 2024-05-31, not "soon"',
+  ]);
 });
 
 test('a folder with one image and one video at its top needs no "icon" or "intro"', async (t) => {
@@ -225,6 +237,13 @@ test("the data folder is the repository's data/ from any folder, or DATA_DIR fro
   for (const [env, expected] of cases) assert.equal(resolveDataDir(env), path.resolve(expected), JSON.stringify(env));
 });
 
+test('npm run admin works from every folder of the repository', async () => {
+  for (const folder of ['.', 'server', 'app', 'e2e', 'bench']) {
+    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'help'], { cwd: path.join(SERVER_DIR, '..', folder) });
+    assert.match(stdout, /import <folder>[\s\S]*backup <file>/, folder);
+  }
+});
+
 test("npm run admin from the repository prints the command's own message and status, nothing of npm's", async (t) => {
   const dataDir = await tempDir();
   const empty = await tempDir();
@@ -247,4 +266,27 @@ test("npm run admin from the repository prints the command's own message and sta
   const wrong = await npmAdmin(empty, 'frobnicate');
   assert.equal(wrong.code, 2);
   assert.doesNotMatch(wrong.stderr, /npm error/);
+});
+
+// A student's text reached the admin's terminal raw: a window title, a cleared screen, a line overwritten.
+test('feedback is listed with control characters and escape sequences shown, never sent to the terminal', async (t) => {
+  const dataDir = await tempDir();
+  t.after(() => fs.rm(dataDir, { recursive: true, force: true }));
+  await prepareDataDir(dataDir);
+  const store = await openStore({ dataDir });
+  const user = await store.createUser({ firstName: 'F', lastName: 'L', userName: 'writer', passwordHash: 'x', phone: '1', city: 'c', school: 's', devices: '' });
+  const cases: [string, string][] = [
+    ['\x1b]0;owned\x07Great course', '\\x1b]0;owned\\x07Great course'],
+    ['\x1b[2J\x1b[Hcleared', '\\x1b[2J\\x1b[Hcleared'],
+    ['paid 5$\rpaid 500$', 'paid 5$\\rpaid 500$'],
+    ['\u009b31mred\u009b0m', '\\x9b31mred\\x9b0m'],
+    ['abc\u202edcba', 'abc\\u202edcba'],
+    ['two lines\nand a\ttab, café ✓', 'two lines\nand a\ttab, café ✓'],
+    ["a phone's line break\r\nkept", "a phone's line break\r\nkept"],
+  ];
+  for (const [message] of cases) await store.addFeedback((user as { id: number }).id, message);
+  await store.close();
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'feedback'], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir } });
+  assert.doesNotMatch(stdout, /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]|\r(?!\n)/, 'nothing a terminal acts on');
+  for (const [message, shown] of cases) assert.ok(stdout.includes(`@writer\n${shown}\n`), `${JSON.stringify(message)} shows as ${JSON.stringify(shown)}: ${stdout}`);
 });

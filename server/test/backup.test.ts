@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { create, extract } from 'tar';
 import { test } from 'node:test';
 import { prepareDataDir } from '../src/data-dir.ts';
 import { mediaRootOf } from '../src/media-layout.ts';
@@ -101,4 +102,55 @@ test('a backup taken during a purchase storm restores with every purchase acknow
   }
   const intro = await fetch(`${server.base}/DataCenter/courses/${courseId}/intro/intro.mp4`, { method: 'HEAD' });
   assert.equal(intro.status, 200, 'the media came back with the database');
+});
+
+test('backups are 0600 and never replace a file unless told; a damaged one is refused in one line', { skip: ENGINE === 'postgres' && 'SQLite backups; PostgreSQL uses pg_dump' }, async (t) => {
+  const dataDir = await tempDir();
+  const out = await tempDir();
+  t.after(async () => {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(out, { recursive: true, force: true });
+  });
+  await prepareDataDir(dataDir);
+  const store = new SqliteStore(path.join(dataDir, 'academy.sqlite'));
+  await store.setSetting('probe', 'backed up');
+  await store.close();
+  const admin = (dir: string, ...args: string[]) => run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dir } });
+  const refusal = async (dir: string, ...args: string[]) => {
+    const error = await admin(dir, ...args).then(() => assert.fail(`${args.join(' ')} succeeded`), (e: { code: number; stderr: string }) => e);
+    const lines = error.stderr.trim().split('\n');
+    assert.equal(error.code, 1, error.stderr);
+    assert.equal(lines.length, 2, `the data folder line and one more: ${error.stderr}`);
+    return lines[1];
+  };
+
+  const file = path.join(out, 'academy.tar');
+  await admin(dataDir, 'backup', file);
+  assert.equal((await fs.stat(file)).mode & 0o777, 0o600);
+  const taken = await fs.readFile(file);
+  assert.match(await refusal(dataDir, 'backup', file), /exists.*--overwrite/);
+  assert.ok((await fs.readFile(file)).equals(taken), 'the file is as it was');
+  await admin(dataDir, 'backup', file, '--overwrite');
+
+  const restored = path.join(out, 'restored');
+  await admin(restored, 'restore', file);
+  assert.equal((await fs.stat(restored)).mode & 0o777, 0o700);
+  assert.equal((await fs.stat(path.join(restored, 'academy.sqlite'))).mode & 0o777, 0o600);
+
+  // Archives that were changed after the backup: the parts are there, their contents are not a backup's.
+  const unpacked = path.join(out, 'unpacked');
+  await fs.mkdir(unpacked);
+  await extract({ file, cwd: unpacked });
+  const damaged: [string, (dir: string) => Promise<void>][] = [
+    ['the database overwritten', (dir) => fs.writeFile(path.join(dir, 'academy.sqlite'), Buffer.alloc(8192, 'x'))],
+    ['the manifest not JSON', (dir) => fs.writeFile(path.join(dir, 'academy-backup.json'), '{"format": 1,')],
+  ];
+  for (const [label, damage] of damaged) {
+    const copy = path.join(out, `damaged-${damaged.findIndex(([l]) => l === label)}`);
+    await fs.cp(unpacked, copy, { recursive: true });
+    await damage(copy);
+    const archive = `${copy}.tar`;
+    await create({ file: archive, cwd: copy }, await fs.readdir(copy));
+    assert.match(await refusal(restored, 'restore', archive), /is not a backup of this service|is damaged/, label);
+  }
 });

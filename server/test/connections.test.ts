@@ -5,6 +5,14 @@ import { firstReply, getFrom, listenOnLoopback, rawClient } from './support/sock
 
 const FORM_HEAD = 'POST /scripts/Login.php HTTP/1.1\r\nHost: academy.test\r\nContent-Type: application/x-www-form-urlencoded\r\n';
 
+/** The headers every reply carries, in a raw reply's head: also what was written straight to a socket. */
+function assertHardened(head: string, label: string): void {
+  assert.match(head, /^content-security-policy: default-src 'none';.*frame-ancestors 'none'/im, label);
+  assert.match(head, /^x-content-type-options: nosniff\r?$/im, label);
+  assert.match(head, /^referrer-policy: no-referrer\r?$/im, label);
+  assert.match(head, /^cross-origin-resource-policy: same-site\r?$/im, label);
+}
+
 test('requests the HTTP parser refuses get a short text of the service and a closed connection', async (t) => {
   const h = await startHarness();
   t.after(() => h.close());
@@ -14,6 +22,8 @@ test('requests the HTTP parser refuses get a short text of the service and a clo
     ['Content-Length beside chunked', `${FORM_HEAD}Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400, 'The request gives its length in more than one way'],
     ['headers over the limit', `GET / HTTP/1.1\r\nHost: academy.test\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large'],
     ['no HTTP at all', 'HELLO THERE\r\n\r\n', 400, 'The request could not be read'],
+    ['a method that does not exist', 'BREW /health HTTP/1.1\r\nHost: academy.test\r\n\r\n', 400, 'The request could not be read'],
+    ['two Host headers', 'GET /health HTTP/1.1\r\nHost: academy.test\r\nHost: elsewhere.test\r\n\r\n', 400, 'The request names its host more than once'],
   ];
   for (const [label, request, status, text] of cases) {
     const exchange = rawClient(port, [request]);
@@ -21,8 +31,8 @@ test('requests the HTTP parser refuses get a short text of the service and a clo
     const reply = firstReply(exchange.text);
     assert.equal(reply.status, status, label);
     assert.equal(reply.body, text, label);
-    assert.match(reply.headers, /^Content-Type: text\/plain; charset=utf-8$/m, label);
-    assert.match(reply.headers, /^X-Content-Type-Options: nosniff$/m, label);
+    assert.match(reply.headers, /^Content-Type: text\/plain; charset=utf-8$/im, label);
+    assertHardened(reply.headers, label);
   }
 });
 
@@ -53,6 +63,8 @@ test('slow headers and slow form bodies are cut off on time while other clients 
   assert.ok(bodyClosedAfter < 3000, `slow body closed after ${bodyClosedAfter} ms`);
   assert.deepEqual([firstReply(slowHeaders.text).status, firstReply(slowHeaders.text).body], [408, 'The request took too long to arrive']);
   assert.deepEqual([firstReply(slowBody.text).status, firstReply(slowBody.text).body], [408, 'The request took too long to arrive']);
+  assertHardened(firstReply(slowHeaders.text).headers, 'slow headers');
+  assertHardened(firstReply(slowBody.text).headers, 'slow body');
   assert.ok(served > 3, `${served} requests served meanwhile`);
   assert.equal(refused, 0);
 });
@@ -73,6 +85,7 @@ test('connections over the cap of one address are refused with a text; other add
   await fourth.closed;
   assert.equal(firstReply(fourth.text).status, 503);
   assert.equal(firstReply(fourth.text).body, 'Too many connections from your address. Please close some and try again.');
+  assertHardened(firstReply(fourth.text).headers, 'over the cap');
   assert.equal(await getFrom(port, '127.0.0.5', '/health'), 200);
 
   const proxy = [1, 2, 3, 4].map(() => hold('127.0.0.9'));

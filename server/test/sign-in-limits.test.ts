@@ -5,7 +5,9 @@ import { newStudent, startHarness, type Harness } from './support/fixture.ts';
 import { listenOnLoopback, postFrom } from './support/sockets.ts';
 
 const INCORRECT = 'Username or Password is Incorrect';
+// The wait is the real one: the oldest counted failure leaves its 15 minutes, or the account's pause ends.
 const TOO_MANY = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+const TOO_MANY_FOR_A_SECOND = 'Too many sign-in attempts. Please wait 1 second and try again.';
 
 async function service(loginLimits = {}): Promise<{ h: Harness; login: (from: string, password: string) => Promise<{ status: number; body: string }> }> {
   const h = await startHarness({ config: { loginLimits } });
@@ -17,7 +19,7 @@ async function service(loginLimits = {}): Promise<{ h: Harness; login: (from: st
 const tally = (replies: { status: number; body: string }[]) => ({
   checked: replies.filter((r) => r.status === 200).length,
   signedIn: replies.filter((r) => r.status === 200 && r.body !== INCORRECT).length,
-  refused: replies.filter((r) => r.status === 429 && r.body === TOO_MANY).length,
+  refused: replies.filter((r) => r.status === 429 && /^Too many sign-in attempts\. Please wait \d+ (second|minute)s? and try again\.$/.test(r.body)).length,
 });
 
 test(`parallel guesses from one address are checked at most up to the limit, the right one among them too (${ENGINE})`, async (t) => {
@@ -58,7 +60,7 @@ test(`guesses from many addresses slow the account down without locking out an a
   const home = await login('127.0.0.9', 'secret-password');
   assert.equal(home.status, 200, 'an address the account signed in from is not slowed');
   const stranger = await login('127.0.2.1', 'secret-password');
-  assert.deepEqual(stranger, { status: 429, body: TOO_MANY }, 'a new address waits, even with the right password');
+  assert.deepEqual(stranger, { status: 429, body: TOO_MANY_FOR_A_SECOND }, 'a new address waits, even with the right password');
 
   await new Promise((r) => setTimeout(r, 450));
   const later = await login('127.0.2.1', 'secret-password');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { attemptAllowed, chapterAccess, decidePurchase, type PurchaseFacts, ratingOutcome, wishlistToggle } from '../src/store/decisions.ts';
+import { attemptWait, chapterAccess, decidePurchase, type PurchaseFacts, ratingOutcome, wishlistToggle } from '../src/store/decisions.ts';
 import type { AttemptRequest } from '../src/store/types.ts';
 
 const facts = (over: Partial<PurchaseFacts>): PurchaseFacts => ({
@@ -44,26 +44,29 @@ test('chapter access, rating totals and the favourite toggle', () => {
   assert.equal(wishlistToggle(false, false), 'missing');
 });
 
-test('a limited attempt: hard limits refuse at their maximum; the paced one waits longer with each attempt past the free ones', () => {
+test('a limited attempt: hard limits refuse at their maximum until their oldest leaves; the paced one waits longer with each past the free ones', () => {
   const at = 1_000_000;
   const request: AttemptRequest = {
     id: 'a',
     at,
     forgetBefore: 0,
-    limits: [{ key: 'pair', max: 10, since: 0 }],
+    limits: [{ key: 'pair', max: 10, since: at - 900_000 }],
     paced: { key: 'account', since: 0, free: 20, firstDelayMs: 1000, maxDelayMs: 300_000, known: 'k', knownSince: 0 },
   };
+  const hard = (count: number, oldestAgo = 60_000) => ({ count, oldest: count === 0 ? null : at - oldestAgo });
   const paced = (count: number, sinceLatest: number, known = false) => ({ count, latest: at - sinceLatest, known });
-  const cases: [string, number, ReturnType<typeof paced>, boolean][] = [
-    ['under every limit', 9, paced(19, 0), true],
-    ['the hard limit reached', 10, paced(0, 0), false],
-    ['the hard limit even for a known address', 10, paced(0, 0, true), false],
-    ['the first paced attempt waits 1 s', 0, paced(20, 999), false],
-    ['... and goes ahead after it', 0, paced(20, 1000), true],
-    ['three past the free ones wait 8 s', 0, paced(23, 7999), false],
-    ['... and go ahead after it', 0, paced(23, 8000), true],
-    ['the wait stops growing at its cap', 0, paced(400, 300_000), true],
-    ['a known address does not wait', 0, paced(400, 0, true), true],
+  // The wait is what the refusal tells: 0 lets the attempt go ahead.
+  const cases: [string, ReturnType<typeof hard>, ReturnType<typeof paced>, number][] = [
+    ['under every limit', hard(9), paced(19, 0), 0],
+    ['the hard limit reached: until the oldest of the window leaves it', hard(10, 60_000), paced(0, 0), 840_000],
+    ['the hard limit even for a known address', hard(10, 899_000), paced(0, 0, true), 1000],
+    ['the first paced attempt waits 1 s', hard(0), paced(20, 999), 1],
+    ['... and goes ahead after it', hard(0), paced(20, 1000), 0],
+    ['three past the free ones wait 8 s', hard(0), paced(23, 7000), 1000],
+    ['... and go ahead after it', hard(0), paced(23, 8000), 0],
+    ['the wait stops growing at its cap', hard(0), paced(400, 300_000), 0],
+    ['a known address does not wait', hard(0), paced(400, 0, true), 0],
+    ['both refuse: the longer wait', hard(10, 899_500), paced(23, 0), 8000],
   ];
-  for (const [name, count, facts, allowed] of cases) assert.equal(attemptAllowed(request, { counts: [count], paced: facts }), allowed, name);
+  for (const [name, limit, facts, wait] of cases) assert.equal(attemptWait(request, { limits: [limit], paced: facts }), wait, name);
 });

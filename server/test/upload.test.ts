@@ -95,7 +95,7 @@ test('bad uploads are refused and leave no file behind', async (t) => {
 });
 
 // A service that waited for the body would never answer: the client sends only the start of it.
-test('an upload without a live token is answered before its body is read, and nothing reaches the disk', { timeout: 30_000 }, async (t) => {
+test('an upload without a live token of the user it names is answered before its picture is read, and nothing reaches the disk', { timeout: 30_000 }, async (t) => {
   const { h, base } = await listening();
   t.after(() => h.close());
   const port = Number(new URL(base).port);
@@ -104,7 +104,10 @@ test('an upload without a live token is answered before its body is read, and no
     `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="fileToUpload"; filename="a.png"\r\n\r\n`,
   );
-  for (const authorization of ['Bearer garbage', undefined]) {
+  assert.equal((await registerWithPicture(h, 'first_student')).id, '1');
+  const other = await registerWithPicture(h, 'another_student');
+  // A live token of another student, the form naming user 1: refused at the field, before the picture.
+  for (const authorization of ['Bearer garbage', undefined, `Bearer ${other.uploadToken}`]) {
     // Five megabytes announced; only the first 64 KiB are ever sent.
     const exchange = rawClient(port, [
       `POST /scripts/upload_pp.php HTTP/1.1\r\nHost: academy.test\r\n${authorization ? `Authorization: ${authorization}\r\n` : ''}` +

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { create, extract, list, replace } from 'tar';
+import { PRIVATE_FOLDER, tightenFolder } from '../data-dir.ts';
 import { SQLITE_FILE } from '../store/open.ts';
 import { AdminError } from './errors.ts';
 
@@ -22,11 +23,20 @@ const isWorkInProgress = (entryPath: string) => entryPath.split('/').some((s) =>
 const exists = (file: string) => fs.existsSync(file);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-/** Copies the database (while the service may run) and the media tree of `dataDir` into `file`. */
-export async function backup(dataDir: string, file: string): Promise<string> {
+// The copy holds everything the database does: only its owner may read it.
+const PRIVATE_FILE = 0o600;
+
+/**
+ * Copies the database (while the service may run) and the media tree of `dataDir` into `file`,
+ * which must not exist unless `overwrite`.
+ */
+export async function backup(dataDir: string, file: string, overwrite = false): Promise<string> {
   const database = path.join(dataDir, SQLITE_FILE);
   if (!exists(database)) throw new AdminError(`There is no database to back up in ${dataDir}`);
   if (!exists(path.dirname(file))) throw new AdminError(`The folder ${path.dirname(file)} does not exist`);
+  const taken = () => !overwrite && exists(file);
+  const refuse = () => new AdminError(`The file ${file} exists: give another name, or add --overwrite to replace it`);
+  if (taken()) throw refuse();
   const work = await fsp.mkdtemp(path.join(path.dirname(file), '.academy-backup-'));
   const partial = path.join(work, 'backup.tar');
   try {
@@ -59,6 +69,8 @@ export async function backup(dataDir: string, file: string): Promise<string> {
         [MEDIA],
       );
     }
+    await fsp.chmod(partial, PRIVATE_FILE);
+    if (taken()) throw refuse(); // made meanwhile
     await fsp.rename(partial, file);
     const databaseBytes = (await fsp.stat(path.join(work, SQLITE_FILE))).size;
     return `Backed up ${dataDir} into ${file}: the database (${mib(databaseBytes)}) and ${files} media files (${mib(bytes)})`;
@@ -84,15 +96,43 @@ function inUse(database: string): boolean {
   }
 }
 
+const notABackup = (file: string, why: string) => new AdminError(`${file} is not a backup of this service (${why})`);
+
 /** What the archive holds, checked before anything in the data folder changes. */
 async function checkArchive(file: string): Promise<void> {
   const names = new Set<string>();
   try {
     await list({ file, strict: true, onReadEntry: (entry) => names.add(entry.path) });
   } catch (error) {
-    throw new AdminError(`${file} is not a backup of this service (${(error as Error).message})`);
+    throw notABackup(file, (error as Error).message);
   }
-  if (!names.has(MANIFEST) || !names.has(SQLITE_FILE)) throw new AdminError(`${file} is not a backup of this service (no ${MANIFEST} or ${SQLITE_FILE})`);
+  if (!names.has(MANIFEST) || !names.has(SQLITE_FILE)) throw notABackup(file, `no ${MANIFEST} or ${SQLITE_FILE}`);
+}
+
+/** The manifest's format and date; an archive changed after the backup may hold anything there. */
+async function readManifest(file: string, staged: string): Promise<{ format?: unknown; createdAt?: unknown }> {
+  try {
+    const manifest: unknown = JSON.parse(await fsp.readFile(staged, 'utf8'));
+    if (manifest && typeof manifest === 'object') return manifest;
+  } catch {
+    // reported below
+  }
+  throw notABackup(file, `its ${MANIFEST} cannot be read`);
+}
+
+/** SQLite's own check of the copy; a file that is not a database at all fails to open or to be read. */
+function checkDatabase(file: string, staged: string): void {
+  let copy: Database.Database | undefined;
+  let check: unknown;
+  try {
+    copy = new Database(staged, { fileMustExist: true, readonly: true });
+    check = copy.pragma('integrity_check', { simple: true });
+  } catch (error) {
+    check = (error as Error).message;
+  } finally {
+    copy?.close();
+  }
+  if (check !== 'ok') throw new AdminError(`The database in ${file} is damaged (${String(check)})`);
 }
 
 /**
@@ -107,7 +147,8 @@ export async function restore(dataDir: string, file: string): Promise<string> {
   if (inUse(database)) {
     throw new AdminError(`The database ${database} is open in another process: stop the service before restoring`);
   }
-  await fsp.mkdir(dataDir, { recursive: true });
+  await fsp.mkdir(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+  await tightenFolder(dataDir);
   const staging = await fsp.mkdtemp(path.join(dataDir, '.restore-'));
   try {
     await extract({
@@ -120,26 +161,21 @@ export async function restore(dataDir: string, file: string): Promise<string> {
         (entryPath === MANIFEST || entryPath === SQLITE_FILE || entryPath === MEDIA || entryPath.startsWith(`${MEDIA}/`)) &&
         (!('type' in entry) || entry.type === 'File' || entry.type === 'Directory'),
     });
-    const manifest = JSON.parse(await fsp.readFile(path.join(staging, MANIFEST), 'utf8')) as { format?: number; createdAt?: string };
-    if (manifest.format !== FORMAT) throw new AdminError(`${file} is a backup in format ${manifest.format}, not ${FORMAT}`);
-    const copy = new Database(path.join(staging, SQLITE_FILE), { fileMustExist: true, readonly: true });
-    try {
-      const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new AdminError(`The database in ${file} is damaged (${check})`);
-    } finally {
-      copy.close();
-    }
+    const manifest = await readManifest(file, path.join(staging, MANIFEST));
+    if (manifest.format !== FORMAT) throw new AdminError(`${file} is a backup in format ${JSON.stringify(manifest.format)}, not ${FORMAT}`);
+    checkDatabase(file, path.join(staging, SQLITE_FILE));
+    await fsp.chmod(path.join(staging, SQLITE_FILE), PRIVATE_FILE);
 
     const replaced = path.join(dataDir, `before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(2).toString('hex')}`);
     const current = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`, MEDIA].filter((name) => exists(path.join(dataDir, name)));
     if (current.length > 0) {
-      await fsp.mkdir(replaced);
+      await fsp.mkdir(replaced, { mode: PRIVATE_FOLDER });
       for (const name of current) await fsp.rename(path.join(dataDir, name), path.join(replaced, name));
     }
     await fsp.rename(path.join(staging, SQLITE_FILE), database);
     if (exists(path.join(staging, MEDIA))) await fsp.rename(path.join(staging, MEDIA), path.join(dataDir, MEDIA));
     const kept = current.length > 0 ? `; what it replaced is in ${replaced}` : '';
-    return `Restored the backup of ${manifest.createdAt} into ${dataDir}${kept}`;
+    return `Restored the backup of ${String(manifest.createdAt)} into ${dataDir}${kept}`;
   } finally {
     await fsp.rm(staging, { recursive: true, force: true });
   }

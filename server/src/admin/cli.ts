@@ -12,6 +12,7 @@ import { COMMAND_HELP, HELP } from './help.ts';
 import { importCourse } from './import-course.ts';
 import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
+import { printable } from './terminal-text.ts';
 import { findUsers, signOut } from './users.ts';
 import { checkLedger, correct, showLedger } from './ledger.ts';
 import { createBatch, listBatches, revoke } from './vouchers.ts';
@@ -126,7 +127,8 @@ const commands: Record<string, Command> = {
     async run(store, { args }) {
       const text = args.join(' ').trim();
       if (!text) throw new AdminError('Usage: users <text>   (part of a user name, name or phone, or an id)');
-      return findUsers(store, text);
+      // What students typed at sign-up (accounts from before its checks included).
+      return printable(await findUsers(store, text));
     },
   },
 
@@ -155,7 +157,7 @@ const commands: Record<string, Command> = {
       if (!Number.isInteger(count) || count < 1) throw new AdminError('Usage: feedback [count]');
       const rows = await store.listFeedback(count);
       if (rows.length === 0) return 'No feedback yet';
-      return rows.map((r) => `#${r.id} ${r.createdAt} @${r.userName}\n${r.message}\n`).join('\n');
+      return rows.map((r) => `#${r.id} ${r.createdAt} @${printable(r.userName)}\n${printable(r.message)}\n`).join('\n');
     },
   },
 
@@ -175,12 +177,14 @@ const commands: Record<string, Command> = {
 
   backup: {
     store: 'none',
-    async run(_store, { args: [file], dataDir, resolve }) {
-      if (!file) throw new AdminError('Usage: backup <file>');
+    async run(_store, { args, dataDir, resolve }) {
+      const { set, rest } = options(args, [], ['--overwrite']);
+      const [file] = rest;
+      if (!file || rest.length > 1) throw new AdminError('Usage: backup <file> [--overwrite]');
       if (process.env.DATABASE_URL) {
         throw new AdminError(`This service keeps its data in PostgreSQL: back it up with pg_dump, and copy ${mediaRootOf(dataDir)} (README, "Backups")`);
       }
-      return backup(dataDir, resolve(file));
+      return backup(dataDir, resolve(file), set.has('--overwrite'));
     },
   },
 

@@ -105,11 +105,23 @@ function pickFile(check: Checker, value: unknown, field: string, files: Entry[],
   return check.add(where, `missing, and the folder holds several ${kind} files (${quoted(candidates.sort(naturalCompare))}): name one`);
 }
 
+/** What the check asks the store: whether the course's subject exists and its name is taken. */
+export interface CatalogueFacts {
+  subjectExists(name: string): Promise<boolean>;
+  courseNamed(name: string): Promise<boolean>;
+}
+
+/** Whether a YYYY-MM-DD text names a day of the calendar (not the 45th of a 13th month). */
+function isRealDate(text: string): boolean {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
 /**
  * Reads and checks the whole folder before anything is stored, so a bad folder changes nothing.
- * `subjectExists` lets the check include the subject, which lives in the store.
+ * `catalogue` lets the check include the subject and the name, which live in the store.
  */
-export async function planImport(folder: string, subjectExists?: (name: string) => Promise<boolean>): Promise<Plan> {
+export async function planImport(folder: string, catalogue?: CatalogueFacts): Promise<Plan> {
   const check = new Checker();
   const top = await listDir(folder);
   if (!top) throw new CourseFolderProblems(folder, ['the folder cannot be read']);
@@ -128,8 +140,9 @@ export async function planImport(folder: string, subjectExists?: (name: string) 
 
   const name = check.text(json.name, 'course.json "name"', true);
   if (name !== undefined && name.length > 200) check.add('course.json "name"', 'is longer than 200 characters');
+  else if (name && catalogue && (await catalogue.courseNamed(name))) check.add('course.json "name"', `there is already a course named "${name}"`);
   const subject = check.text(json.subject, 'course.json "subject"', true);
-  if (subject && subjectExists && !(await subjectExists(subject))) {
+  if (subject && catalogue && !(await catalogue.subjectExists(subject))) {
     check.add('course.json "subject"', `there is no subject "${subject}"; add it first with add-subject`);
   }
   const description = check.text(json.description, 'course.json "description"', false);
@@ -138,6 +151,8 @@ export async function planImport(folder: string, subjectExists?: (name: string) 
   let uploadDate = json.upload_date === undefined ? new Date().toISOString().slice(0, 10) : check.text(json.upload_date, 'course.json "upload_date"', true);
   if (uploadDate !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(uploadDate)) {
     uploadDate = check.add('course.json "upload_date"', `must look like 2024-05-31, not "${uploadDate}"`);
+  } else if (uploadDate !== undefined && !isRealDate(uploadDate)) {
+    uploadDate = check.add('course.json "upload_date"', `must be a real date like 2024-05-31, not "${uploadDate}"`);
   }
 
   const copies: Plan['copies'] = [];

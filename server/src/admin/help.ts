@@ -30,7 +30,7 @@ Vouchers ("help vouchers")
   vouchers revoke <batch | code>   stop a whole batch, or one code, from being redeemed
 
 Data
-  backup <file>                    copy the database and the media into one file; safe while the
+  backup <file> [--overwrite]      copy the database and the media into one file; safe while the
                                    service runs (SQLite; PostgreSQL: see "Backups" in the README)
   restore <file>                   put a backup back into a data folder whose service is stopped
 
@@ -76,7 +76,7 @@ Fields:
   subject       required; an existing subject (add it first with add-subject)
   description, grade, deadline
                 optional texts, shown as they are
-  upload_date   optional, YYYY-MM-DD; today when absent
+  upload_date   optional, a real date as YYYY-MM-DD; today when absent
   icon, intro   optional when the folder holds exactly one image file, or one video file,
                 at its top: that file is taken
   chapters      optional; without it every folder in chapters/ is a free chapter, in natural
@@ -124,7 +124,9 @@ Example: npm run admin -- sign-out demo`;
 const BACKUP = `backup <file>: write a consistent copy of the data folder's database and its media tree (course
 files, subject icons, profile pictures) into one .tar.gz file. The service may keep running: the
 database is copied with SQLite's online backup, so purchases made meanwhile are either wholly in
-the copy or not at all. For PostgreSQL use pg_dump and copy the media tree (README, "Backups").
+the copy or not at all. The file is readable by you alone (it holds password hashes and sales); an
+existing file is replaced only with --overwrite. For PostgreSQL use pg_dump and copy the media tree
+(README, "Backups").
 
 Example: npm run admin -- backup ~/backups/academy-2025-01-31.tar.gz`;
 

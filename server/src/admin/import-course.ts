@@ -20,7 +20,10 @@ export async function importCourse(
   folder: string,
   onProgress: ImportProgress = () => {},
 ): Promise<number> {
-  const { draft, copies } = await planImport(folder, async (name) => (await store.findSubject(name)) !== undefined);
+  const { draft, copies } = await planImport(folder, {
+    subjectExists: async (name) => (await store.findSubject(name)) !== undefined,
+    courseNamed: (name) => store.courseNamed(name),
+  });
   const subject = await store.findSubject(draft.subject);
   if (!subject) throw new AdminError(`There is no subject "${draft.subject}": add it first with add-subject`);
   const created = await store.createCourse({ ...draft, subjectId: subject.id });

@@ -3,18 +3,33 @@ import type { Socket } from 'node:net';
 
 /**
  * A whole HTTP reply as bytes, for the few answers written straight to a socket: a request the
- * HTTP parser could not read, a connection over a cap. It closes the connection.
+ * HTTP parser could not read, a connection over a cap. It carries the hardening headers of every
+ * other reply, and closes the connection.
  */
-function rawTextResponse(status: number, text: string): string {
+function rawTextResponse(status: number, text: string, headers: Record<string, string>): string {
   const body = Buffer.from(text);
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
     'Content-Type: text/plain; charset=utf-8\r\n' +
-    'X-Content-Type-Options: nosniff\r\n' +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
     `Content-Length: ${body.length}\r\n` +
     'Connection: close\r\n\r\n' +
     text
   );
+}
+
+export const HOST_TWICE = 'The request names its host more than once';
+
+/**
+ * Whether the request has more than one Host header, which the HTTP parser lets through (it keeps
+ * the first): a proxy that keeps the last would route it elsewhere than this service reads it.
+ */
+export function namesHostTwice(rawHeaders: string[]): boolean {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].length === 4 && rawHeaders[i].toLowerCase() === 'host' && ++hosts > 1) return true;
+  return false;
 }
 
 /** What the HTTP parser refused, in the service's words. */
@@ -40,18 +55,20 @@ function clientErrorReply(code: string | undefined): { status: number; text: str
  * read and dropped, so the answer is not lost to a reset; a client that never closes its side is
  * cut off after two seconds.
  */
-export function answerAndClose(socket: Socket, status: number, text: string): void {
+export function answerAndClose(socket: Socket, status: number, text: string, headers: Record<string, string>): void {
   socket.on('error', () => {});
-  if (socket.writable) socket.end(rawTextResponse(status, text));
+  if (socket.writable) socket.end(rawTextResponse(status, text, headers));
   socket.resume();
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
-/** Fastify's clientErrorHandler: answers in the service's words and closes the socket. */
-export function onClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const { status, text } = clientErrorReply(error.code);
-  // The parser gives up on this connection: nothing more it sends is parsed.
-  socket.removeAllListeners('data');
-  answerAndClose(socket, status, text);
+/** Fastify's clientErrorHandler: answers in the service's words, with `headers`, and closes the socket. */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, text } = clientErrorReply(error.code);
+    // The parser gives up on this connection: nothing more it sends is parsed.
+    socket.removeAllListeners('data');
+    answerAndClose(socket, status, text, headers);
+  };
 }

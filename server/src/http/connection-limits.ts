@@ -97,14 +97,13 @@ const TOO_MANY = 'Too many connections. Please try again in a minute.';
 const TOO_MANY_FROM_YOU = 'Too many connections from your address. Please close some and try again.';
 const TOO_SLOW = 'The request took too long to arrive';
 
-const refuse = (socket: Socket, text: string) => answerAndClose(socket, 503, text);
-
 /**
  * Counts the open connections, overall and per address, and answers those over a cap with a
  * short 503 before the HTTP parser sees them. The listeners that serve a connection (Node's own)
  * run only for the connections let in.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits, trustProxy?: string): void {
+export function limitConnections(server: Server, limits: ConnectionLimits, headers: Record<string, string>, trustProxy?: string): void {
+  const refuse = (socket: Socket, text: string) => answerAndClose(socket, 503, text, headers);
   const trusted = trustProxy ? proxyAddr.compile(trustProxy.split(',').map((s) => s.trim()).filter(Boolean)) : () => false;
   const perAddress = new Map<string, number>();
   let open = 0;
@@ -134,7 +133,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, trust
  * picture upload) have the whole request allowance instead. A request that misses its time is
  * answered 408 and its connection closed.
  */
-export function limitFormTime(app: FastifyInstance, limits: ConnectionLimits): void {
+export function limitFormTime(app: FastifyInstance, limits: ConnectionLimits, headers: Record<string, string>): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
@@ -142,9 +141,9 @@ export function limitFormTime(app: FastifyInstance, limits: ConnectionLimits): v
     const timer = setTimeout(() => {
       if (raw.complete || reply.raw.headersSent) return;
       reply.raw.writeHead(408, {
+        ...headers,
         'content-type': 'text/plain; charset=utf-8',
         'content-length': Buffer.byteLength(TOO_SLOW),
-        'x-content-type-options': 'nosniff',
         connection: 'close',
       });
       reply.raw.end(TOO_SLOW, () => raw.socket.destroy());

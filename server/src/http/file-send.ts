@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseCoding, COMPRESSION_FLOOR, isCompressible, varyByEncoding } from './compression.ts';
 import { codedTag, notModified } from './conditional.ts';
 import type { EncodedFile, FileEncodings } from './file-encodings.ts';
-import { sendReadAhead } from './read-ahead.ts';
+import { type BodyOptions, sendReadAhead } from './read-ahead.ts';
 import { sendText } from './reply.ts';
 
 const TYPES: Record<string, string> = {
@@ -113,7 +113,8 @@ function ifRangeHolds(header: string | undefined, etag: string, mtimeMs: number,
  *
  * Every reply carries the file's ETag and Last-Modified, and a client that names the version it
  * holds gets 304. Given `encodings`, a text file (scripts, styles, fonts that shrink, SVG) goes
- * compressed to a client that accepts it, as a whole: a Range request gets the plain bytes.
+ * compressed to a client that accepts it, as a whole: a Range request gets the plain bytes. The
+ * body is read into the service's shared `buffers`.
  */
 export async function sendFile(
   request: FastifyRequest,
@@ -121,8 +122,9 @@ export async function sendFile(
   root: string,
   segments: string[],
   cacheControl: string,
-  encodings?: FileEncodings,
+  sending: BodyOptions & { encodings?: FileEncodings },
 ): Promise<boolean> {
+  const { encodings } = sending;
   let real: string;
   try {
     const rootReal = await fs.realpath(root);
@@ -166,7 +168,7 @@ export async function sendFile(
   }
   if (encoded) {
     await handle.close();
-    return sendEncoded(request, reply, encoded);
+    return sendEncoded(request, reply, encoded, sending);
   }
 
   const size = stat.size;
@@ -195,11 +197,11 @@ export async function sendFile(
     reply.send();
     return true;
   }
-  await sendReadAhead(reply, handle, start, end);
+  await sendReadAhead(reply, handle, start, end, sending);
   return true;
 }
 
-async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedFile): Promise<boolean> {
+async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedFile, sending: BodyOptions): Promise<boolean> {
   reply.code(200);
   reply.header('content-length', String(encoded.size));
   if (request.method === 'HEAD') {
@@ -218,6 +220,6 @@ async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded
     reply.removeHeader('content-encoding');
     return false;
   }
-  await sendReadAhead(reply, handle, 0, encoded.size - 1);
+  await sendReadAhead(reply, handle, 0, encoded.size - 1, sending);
   return true;
 }

@@ -5,6 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
+import { SIGN_IN_AGAIN } from '../services/answer.ts';
+import { parseId } from '../services/ids.ts';
 import { HttpError } from './reply.ts';
 
 export interface PictureForm {
@@ -14,8 +16,16 @@ export interface PictureForm {
   head: Buffer;
 }
 
-/** Streams the one picture of the form into a temporary file; the form's fields may come in any order. */
-export async function receivePicture(request: FastifyRequest, limits: { tmpDir: string; maxPictureBytes: number }): Promise<PictureForm> {
+/**
+ * Streams the one picture of the form into a temporary file; the form's fields may come in any
+ * order. A user_id that comes before the picture (as the app sends it) and names another user
+ * than `uploader`, the token's, is refused there: nothing of the picture is written.
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+  limits: { tmpDir: string; maxPictureBytes: number },
+  uploader: number,
+): Promise<PictureForm> {
   if (!request.isMultipart()) throw new HttpError(400, 'Send the picture as multipart/form-data');
   await fs.mkdir(limits.tmpDir, { recursive: true });
   const tmpFile = path.join(limits.tmpDir, `upload-${randomBytes(8).toString('hex')}`);
@@ -42,6 +52,7 @@ export async function receivePicture(request: FastifyRequest, limits: { tmpDir: 
       } else if (part.fieldname === 'user_id') {
         if (userId !== undefined) throw new HttpError(400, 'Field user_id was sent more than once');
         userId = String(part.value);
+        if (!sawFile && parseId(userId) !== uploader) throw new HttpError(401, SIGN_IN_AGAIN);
       }
     }
     if (userId === undefined) throw new HttpError(400, 'Missing field: user_id');

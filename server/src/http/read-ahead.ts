@@ -1,92 +1,166 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
+import type { ReadBuffers, SlotPool } from './read-buffers.ts';
 
-const FIRST_READ = 1024 * 1024;
-const FAST_READ = 2 * 1024 * 1024;
 const MOST_AHEAD = 4;
+// A write the socket has not taken after this long waits on the client, not on the file: what was
+// read ahead goes back to the shared buffers, and is read again once the client takes more.
+const STALL_MS = 200;
+// How often a private file's reply asks whether its session still lasts.
+const RECHECK_MS = 1000;
+
+interface Read {
+  start: number;
+  length: number;
+  /** the buffer read into: a slot of `pool`, or a buffer of its own for a range smaller than a slot */
+  slot: Buffer;
+  pool: SlotPool | undefined;
+  /** issued ahead, while an earlier buffer was being written (not the head read a take waited for) */
+  early: boolean;
+  done: boolean;
+  bytes: Promise<Buffer>;
+}
 
 /**
  * Bytes start..end (inclusive) of an open file, read ahead of the socket so that the file and the
- * socket work at once. It reads further ahead only while the client is waiting for the file: a
- * slow client (a player streaming at the video's bitrate) holds one read and the one being
- * written, not four. Each read goes into a buffer this download used before, once the socket
- * has taken that buffer's bytes: a fresh buffer per read made the collector the busiest part of
- * the process under several fast downloads.
+ * socket work at once, into slots of the service's shared read buffers. Reads start small and
+ * one at a time; only while the socket takes each buffer before the next read has landed (the
+ * client waits for the file) do they grow and run further ahead, and only with slots that are
+ * free at that moment. A client that stops reading keeps just the buffer its socket holds.
  */
 class ReadAhead {
   private next: number;
   private ahead = 1;
-  private readonly pending: { done: boolean; bytes: Promise<Buffer> }[] = [];
-  private readonly spare: Buffer[] = [];
+  private large = false;
+  private readonly pending: Read[] = [];
+  /** every read still running on the handle, the dropped ones included */
+  private readonly running = new Set<Promise<unknown>>();
 
   constructor(
     private readonly handle: FileHandle,
     start: number,
     private readonly end: number,
+    private readonly buffers: ReadBuffers,
   ) {
     this.next = start;
   }
 
-  /** The next bytes in file order, or undefined past the end. */
-  take(): Promise<Buffer> | undefined {
-    this.issue();
+  /** The next read in file order once its bytes are in, or undefined past the end. */
+  async take(): Promise<Read | undefined> {
+    if (this.pending.length === 0 && this.next <= this.end) await this.issueHead();
     const head = this.pending.shift();
     if (!head) return undefined;
-    if (!head.done && this.ahead < MOST_AHEAD) {
+    // Read while the socket wrote the previous buffer and still not in: the socket drains faster than the file reads.
+    if (head.early && !head.done && this.ahead < MOST_AHEAD) {
       this.ahead++;
-      this.spare.length = 0; // the reads may have grown: no smaller buffer is read into again
+      this.large = true;
     }
-    this.issue();
-    return head.bytes;
+    this.issueAhead();
+    try {
+      await head.bytes;
+    } catch (error) {
+      this.giveBack(head);
+      throw error;
+    }
+    return head;
   }
 
-  /** Bytes from take() that nothing refers to any more (the socket has them): their buffer is read into again. */
-  giveBack(bytes: Buffer): void {
-    if (bytes.length === this.readSize()) this.spare.push(bytes);
+  /** A read whose bytes nothing refers to any more (the socket has them, or is gone): its slot is free. */
+  giveBack(read: Read): void {
+    read.pool?.give(read.slot);
   }
 
-  /** Closes the handle once no read is pending on it. */
+  /** The client is not taking bytes: the reads ahead go back, to be read again later, and reads start small again. */
+  stalled(): void {
+    this.ahead = 1;
+    this.large = false;
+    const dropped = this.pending.splice(0);
+    if (dropped.length > 0) this.next = dropped[0].start;
+    for (const read of dropped) void read.bytes.then(() => this.giveBack(read), () => this.giveBack(read));
+  }
+
+  /** Gives back what was read ahead and closes the handle once no read is running on it. */
   async close(): Promise<void> {
-    await Promise.allSettled(this.pending.map((read) => read.bytes));
+    this.stalled();
+    await Promise.allSettled([...this.running]);
     await this.handle.close();
   }
 
-  /** Reads grow once the client has waited for the file; the size never shrinks, so every spare buffer has it. */
-  private readSize(): number {
-    return this.ahead > 1 ? FAST_READ : FIRST_READ;
+  /** The head read may wait for a slot: every reply gets one in turn. */
+  private async issueHead(): Promise<void> {
+    if (this.end - this.next + 1 < this.buffers.small.slot) return this.issueOwn(false);
+    const free = this.freeSlot();
+    if (free) return this.issue(free.slot, free.pool, false);
+    this.issue(await this.buffers.small.take(), this.buffers.small, false);
   }
 
-  private issue(): void {
+  /** Reads ahead take only slots that are free now. */
+  private issueAhead(): void {
     while (this.pending.length < this.ahead && this.next <= this.end) {
-      const size = this.readSize();
-      const length = Math.min(size, this.end - this.next + 1);
-      // Only the last read is short of its size, and no read follows it.
-      const buffer = (length === size && this.spare.pop()) || Buffer.allocUnsafe(length);
-      const read = { done: false, bytes: Promise.resolve(buffer) };
-      read.bytes = this.handle.read(buffer, 0, length, this.next).then(({ bytesRead }) => {
-        read.done = true;
-        // The length was promised in the headers: a file that shrank mid-send must fail, not end short.
-        if (bytesRead !== length) throw new Error('the file changed while it was being sent');
-        return buffer;
-      });
-      read.bytes.catch(() => {}); // reported where it is taken, or moot once the reply is gone
-      this.pending.push(read);
-      this.next += length;
+      if (this.end - this.next + 1 < this.buffers.small.slot) {
+        this.issueOwn(true);
+        continue;
+      }
+      const free = this.freeSlot();
+      if (!free) return;
+      this.issue(free.slot, free.pool, true);
     }
+  }
+
+  private freeSlot(): { slot: Buffer; pool: SlotPool } | undefined {
+    const { small, large } = this.buffers;
+    const big = this.large ? large.tryTake() : undefined;
+    if (big) return { slot: big, pool: large };
+    const slot = small.tryTake();
+    return slot && { slot, pool: small };
+  }
+
+  /** What is left is less than a slot: a buffer of its own size, so a small file never waits for a slot. */
+  private issueOwn(early: boolean): void {
+    this.issue(Buffer.allocUnsafe(this.end - this.next + 1), undefined, early);
+  }
+
+  private issue(slot: Buffer, pool: SlotPool | undefined, early: boolean): void {
+    const start = this.next;
+    const length = Math.min(slot.length, this.end - start + 1);
+    const read: Read = { start, length, slot, pool, early, done: false, bytes: Promise.resolve(slot) };
+    read.bytes = this.handle.read(slot, 0, length, start).then(({ bytesRead }) => {
+      read.done = true;
+      // The length was promised in the headers: a file that shrank mid-send must fail, not end short.
+      if (bytesRead !== length) throw new Error('the file changed while it was being sent');
+      return slot.subarray(0, length);
+    });
+    const running = read.bytes.catch(() => {}); // reported where it is taken, or moot once the reply is gone
+    this.running.add(running);
+    void running.then(() => this.running.delete(running));
+    this.pending.push(read);
+    this.next += length;
   }
 }
 
-/** Whether the socket took the bytes (the write's callback came without an error) before the response closed. */
-function written(res: ServerResponse, bytes: Buffer): Promise<boolean> {
+/** How a write ended: the socket took the bytes, or the response closed first. */
+function written(res: ServerResponse, bytes: Buffer, onStall: () => void): Promise<boolean> {
+  const socket = res.socket;
+  if (!socket || socket.destroyed) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const gone = () => resolve(false);
-    res.once('close', gone);
-    res.write(bytes, (error) => {
+    const stall = setTimeout(onStall, STALL_MS);
+    const settle = (taken: boolean) => {
+      clearTimeout(stall);
       res.off('close', gone);
-      resolve(!error);
-    });
+      resolve(taken);
+    };
+    // Once the response has closed, its socket's handle is closed too: nothing writes from the buffer any more.
+    const gone = () => settle(false);
+    res.once('close', gone);
+    res.write(bytes, (error) => settle(!error));
   });
+}
+
+export interface BodyOptions {
+  buffers: ReadBuffers;
+  /** asked every second while the body goes out; false stops it (a private file whose session ended) */
+  stillAllowed?: () => Promise<boolean>;
 }
 
 /**
@@ -97,13 +171,14 @@ function written(res: ServerResponse, bytes: Buffer): Promise<boolean> {
  * The body is written to the response itself rather than piped, because only a write's callback
  * says when the socket is done with a buffer, so that the buffer may be read into again. A first
  * read that fails rejects with nothing sent, for the error handler to answer; a later one breaks
- * the reply off.
+ * the reply off. A reply the client leaves before its end gets a log line of its own, since the
+ * request line is written only for a reply that was sent whole.
  */
-export async function sendReadAhead(reply: FastifyReply, handle: FileHandle, start: number, end: number): Promise<void> {
-  const reader = new ReadAhead(handle, start, end);
-  let bytes: Buffer | undefined;
+export async function sendReadAhead(reply: FastifyReply, handle: FileHandle, start: number, end: number, options: BodyOptions): Promise<void> {
+  const reader = new ReadAhead(handle, start, end, options.buffers);
+  let read: Read | undefined;
   try {
-    bytes = await reader.take();
+    read = await reader.take();
   } catch (error) {
     await reader.close();
     throw error;
@@ -111,19 +186,61 @@ export async function sendReadAhead(reply: FastifyReply, handle: FileHandle, sta
   reply.hijack();
   const res = reply.raw;
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+  const length = end - start + 1;
+  let sent = 0;
+  let stopped = false;
+  const watch = options.stillAllowed && watchAccess(options.stillAllowed, () => {
+    stopped = true;
+    reply.log.info({ ...replyLine(reply), sent, length }, 'reply stopped: its session ended');
+    res.destroy();
+  });
   void (async () => {
     try {
-      while (bytes) {
-        if (!(await written(res, bytes))) return;
-        reader.giveBack(bytes);
-        bytes = await reader.take();
+      while (read) {
+        const current = read;
+        read = undefined;
+        const taken = await written(res, await current.bytes, () => reader.stalled());
+        reader.giveBack(current);
+        if (!taken) {
+          if (!stopped) reply.log.info({ ...replyLine(reply), sent, length }, 'request abandoned');
+          return;
+        }
+        sent += current.length;
+        read = await reader.take();
       }
       res.end();
     } catch (error) {
-      reply.log.warn({ err: error }, 'media reply broken off');
+      reply.log.warn({ err: error, ...replyLine(reply), sent, length }, 'media reply broken off');
       res.destroy();
     } finally {
+      if (watch) clearInterval(watch);
       await reader.close().catch(() => {});
     }
   })();
+}
+
+/** Asks `stillAllowed` every RECHECK_MS, one question at a time, and calls `stop` at the first no. */
+function watchAccess(stillAllowed: () => Promise<boolean>, stop: () => void): NodeJS.Timeout {
+  let asking = false;
+  const timer = setInterval(() => {
+    if (asking) return;
+    asking = true;
+    stillAllowed().then(
+      (allowed) => {
+        asking = false;
+        if (!allowed) {
+          clearInterval(timer);
+          stop();
+        }
+      },
+      () => (asking = false),
+    );
+  }, RECHECK_MS);
+  timer.unref();
+  return timer;
+}
+
+/** What the request line of a reply says (request-log.ts), for the lines of a reply that did not end. */
+function replyLine(reply: FastifyReply) {
+  return { method: reply.request.method, route: reply.request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
- * The headers every reply carries: the page, the replies and the media alike.
+ * The headers of the web app's files (reply headers for everything else are below).
  *
  * The policy is the one the exported web app runs under (a journey fails on any report of it):
  * scripts only from this origin, styles also inline (react-native-web writes its styles into a
@@ -45,16 +45,34 @@ function securityHeaderOptions(publicUrl: string | undefined): HelmetOptions {
 }
 
 /**
+ * What a reply that is never a page needs: no sniffing, no Referer, no embedding by other sites,
+ * and a policy that lets nothing run should it be opened as a document (an SVG icon, a video in a
+ * tab of its own may show its pictures and play); HSTS where the page has it.
+ */
+const REPLY_HEADERS = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy', 'strict-transport-security'];
+const REPLY_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'";
+
+export interface HardeningHeaders {
+  /** the web app's files: the page's whole policy and the rest of helmet's headers */
+  page: Record<string, string>;
+  /** every other reply: form replies, media, refusals */
+  reply: Record<string, string>;
+}
+
+/**
  * The headers helmet sets for these options, worked out once. They are the same on every reply;
  * the Fastify plugin would build helmet anew on every request, which halved the requests a
- * second of a small route (measured on GET /health).
+ * second of a small route (measured on GET /health). The page's policy is most of their bytes,
+ * so the replies that are never a page (the drawer asks for its picture every 5 s) go without it.
  */
-export function securityHeaders(publicUrl: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {};
+export function securityHeaders(publicUrl: string | undefined): HardeningHeaders {
+  const page: Record<string, string> = {};
   const response = {
-    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+    setHeader: (name: string, value: string | number) => (page[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete page[name.toLowerCase()],
   };
   helmet(securityHeaderOptions(publicUrl))({} as IncomingMessage, response as unknown as ServerResponse, () => {});
-  return headers;
+  const reply: Record<string, string> = { 'content-security-policy': REPLY_POLICY };
+  for (const name of REPLY_HEADERS) if (page[name] !== undefined) reply[name] = page[name];
+  return { page, reply };
 }

@@ -46,17 +46,24 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   app.post('/scripts/upload_pp.php', { config: { slowBody: true } }, async (request, reply) => {
     // Settled from the headers alone: without a live upload token or session, the refusal goes out
-    // before the body is read and nothing of it is stored. A body no larger than a picture may be
+    // before the body is read and nothing of it is stored; a token of another user than the form's
+    // user_id is refused at that field, before the picture. A body no larger than a picture may be
     // is then read to its end and dropped, so the client gets to read the refusal instead of a
     // broken pipe; a larger one, or one of unknown length, has its connection closed.
     const token = requestToken(request);
     const uploader = token ? ((await accounts.uploadTokenUser(token)) ?? (await auth.userOf(request))) : undefined;
-    if (uploader === undefined) {
-      const announced = Number(request.headers['content-length'] ?? NaN);
+    const announced = Number(request.headers['content-length'] ?? NaN);
+    const closeIfRefused = () => {
       if (!(announced <= deps.maxPictureBytes + FORM_ALLOWANCE)) reply.header('connection', 'close');
+    };
+    if (uploader === undefined) {
+      closeIfRefused();
       return sendText(reply, 401, SIGN_IN_AGAIN);
     }
-    const upload = await receivePicture(request, deps);
+    const upload = await receivePicture(request, deps, uploader).catch((error: unknown) => {
+      closeIfRefused();
+      throw error;
+    });
     return sendAnswer(reply, await accounts.savePicture(uploader, parseId(upload.userId), upload));
   });
 

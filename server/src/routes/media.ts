@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
 import type { FileEncodings } from '../http/file-encodings.ts';
+import type { ReadBuffers } from '../http/read-buffers.ts';
 import { decodeSegments, rawPathOf, sendFile } from '../http/file-send.ts';
 import { sendText } from '../http/reply.ts';
 import { type MediaAccess, NOT_FOUND } from '../services/media-access.ts';
 
 const PREFIX = '/DataCenter/';
 
-export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; auth: RequestAuth; mediaRoot: string; encodings: FileEncodings }): void {
+export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; auth: RequestAuth; mediaRoot: string; encodings: FileEncodings; buffers: ReadBuffers }): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/DataCenter/*',
@@ -18,7 +19,10 @@ export function mediaRoutes(app: FastifyInstance, deps: { media: MediaAccess; au
       if (!segments) return sendText(reply, 404, NOT_FOUND);
       const access = await deps.media.accessTo(segments, () => deps.auth.userOf(request));
       if (!access.allowed) return sendText(reply, access.status, access.text);
-      if (!(await sendFile(request, reply, deps.mediaRoot, segments, access.cache, deps.encodings))) {
+      // A sold video goes out only while the session that asked for it lasts, on every instance.
+      const { forUser } = access;
+      const stillAllowed = forUser === undefined ? undefined : async () => (await deps.auth.userOf(request)) === forUser;
+      if (!(await sendFile(request, reply, deps.mediaRoot, segments, access.cache, { ...deps, stillAllowed }))) {
         return sendText(reply, 404, NOT_FOUND);
       }
       return reply;

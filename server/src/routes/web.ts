@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { FileEncodings } from '../http/file-encodings.ts';
+import type { ReadBuffers } from '../http/read-buffers.ts';
 import { decodeSegments, rawPathOf, sendFile } from '../http/file-send.ts';
 import { sendText } from '../http/reply.ts';
 
@@ -36,7 +37,7 @@ async function isDirectory(dir: string): Promise<boolean> {
  * load. The page is revalidated on every load (a new build shows at once, and an unchanged one
  * costs a 304); the hashed files it names are kept by the browser for a year.
  */
-export function webRoutes(app: FastifyInstance, deps: { webDir?: string; encodings: FileEncodings }): void {
+export function webRoutes(app: FastifyInstance, deps: { webDir?: string; encodings: FileEncodings; buffers: ReadBuffers; pageHeaders: Record<string, string> }): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
@@ -44,14 +45,16 @@ export function webRoutes(app: FastifyInstance, deps: { webDir?: string; encodin
     handler: async (request, reply) => {
       const raw = rawPathOf(request);
       if (raw.startsWith('/scripts/')) return sendText(reply, 405, 'Use POST for this address');
+      // The page, its scripts and the service worker run under the page's policy (a worker under its script's own).
+      reply.headers(deps.pageHeaders);
       const webDir = deps.webDir;
       if (!webDir || !(await isDirectory(webDir))) {
         return raw === '/' ? sendText(reply, 200, WEB_BUILD_MISSING) : sendText(reply, 404, 'Not found');
       }
       const segments = raw === '/' ? [] : decodeSegments(raw.slice(1).replace(/\/$/, ''));
       if (segments === undefined) return sendText(reply, 404, 'Not found');
-      if (segments.length > 0 && (await sendFile(request, reply, webDir, segments, cacheControlOf(segments), deps.encodings))) return reply;
-      if (await sendFile(request, reply, webDir, ['index.html'], 'no-cache', deps.encodings)) return reply;
+      if (segments.length > 0 && (await sendFile(request, reply, webDir, segments, cacheControlOf(segments), deps))) return reply;
+      if (await sendFile(request, reply, webDir, ['index.html'], 'no-cache', deps)) return reply;
       return sendText(reply, 404, 'Not found');
     },
   });

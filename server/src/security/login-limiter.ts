@@ -61,14 +61,14 @@ export class LoginLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Reserves an attempt to sign in to `account` from `address`; undefined when a limit refuses it. */
-  async reserve(account: string, address: string): Promise<SignInTicket | undefined> {
+  /** Reserves an attempt to sign in to `account` from `address`; refused by a limit, how long until one would be let through. */
+  async reserve(account: string, address: string): Promise<SignInTicket | { waitMs: number }> {
     const { limits, store } = this;
     const at = this.clock();
     const id = randomBytes(12).toString('base64url');
     const pair = attemptKey('sign-in', account, address);
     const known = attemptKey('known', account, address);
-    const reserved = await store.reserveAttempt({
+    const waitMs = await store.reserveAttempt({
       id,
       at,
       forgetBefore: at - ATTEMPT_MEMORY_MS,
@@ -86,7 +86,7 @@ export class LoginLimiter {
         knownSince: at - limits.knownMs,
       },
     });
-    if (!reserved) return undefined;
+    if (waitMs > 0) return { waitMs };
     const settle = (succeeded: boolean) => {
       const now = this.clock();
       return store.settleAttempt(id, {

@@ -24,13 +24,13 @@ export class SignUpLimiter {
   async reserve(address: string): Promise<{ untried(): Promise<void> } | undefined> {
     const at = this.clock();
     const id = randomBytes(12).toString('base64url');
-    const reserved = await this.store.reserveAttempt({
+    const wait = await this.store.reserveAttempt({
       id,
       at,
       forgetBefore: at - ATTEMPT_MEMORY_MS,
       limits: [{ key: attemptKey('sign-up from', address), max: this.limits.perAddress, since: at - this.limits.windowMs }],
     });
-    if (!reserved) return undefined;
+    if (wait > 0) return undefined;
     return { untried: () => this.store.settleAttempt(id, { at: this.clock(), forgetKnownBefore: 0 }) };
   }
 }

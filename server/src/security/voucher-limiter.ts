@@ -31,7 +31,7 @@ export class VoucherLimiter {
     const at = this.clock();
     const id = randomBytes(12).toString('base64url');
     const since = at - this.limits.windowMs;
-    const reserved = await this.store.reserveAttempt({
+    const wait = await this.store.reserveAttempt({
       id,
       at,
       forgetBefore: at - ATTEMPT_MEMORY_MS,
@@ -40,7 +40,7 @@ export class VoucherLimiter {
         { key: attemptKey('voucher from', address), max: this.limits.perAddress, since },
       ],
     });
-    if (!reserved) return undefined;
+    if (wait > 0) return undefined;
     return { paid: () => this.store.settleAttempt(id, { at: this.clock(), forgetKnownBefore: 0 }) };
   }
 }

@@ -17,7 +17,12 @@ import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
 
 const LOGIN_FAILED = 'Username or Password is Incorrect';
-const TOO_MANY_LOGINS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+/** The sign-in refusal with the real wait, rounded up: seconds under a minute, minutes above. */
+function tooManyLogins(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const [count, unit] = seconds <= 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  return `Too many sign-in attempts. Please wait ${count} ${unit}${count === 1 ? '' : 's'} and try again.`;
+}
 // Shown by the sign-up screen as it stands (a 200 reply other than "successful" is a notice).
 const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
 const BUSY = 'The service is busy. Please try again in a minute.';
@@ -94,9 +99,9 @@ export class AccountService {
     }
     // Reserved before the password is checked, so that guesses in flight count against each other.
     const ticket = await limiter.reserve(userKey(userName), address);
-    if (!ticket) {
+    if ('waitMs' in ticket) {
       events.signInRefused('too-many-attempts');
-      return textAnswer(429, TOO_MANY_LOGINS);
+      return textAnswer(429, tooManyLogins(ticket.waitMs));
     }
     const user = password.length <= MAX_PASSWORD_CHARS ? await store.findUserByName(userName) : undefined;
     let ok: boolean;

@@ -5,7 +5,8 @@ import { parseId } from './ids.ts';
 export const NOT_FOUND = 'Not found';
 const PUBLIC = 'public, max-age=3600';
 
-export type Access = { allowed: true; cache: string } | { allowed: false; status: number; text: string };
+/** `forUser`: a file sold to this user, sent only while the session that asked for it lasts. */
+export type Access = { allowed: true; cache: string; forUser?: number } | { allowed: false; status: number; text: string };
 
 /**
  * Which files under the media root may be fetched, and by whom: subject icons, profile pictures,
@@ -29,7 +30,7 @@ export class MediaAccess {
     const access = await this.store.chapterAccess(Number(segments[1]), segments[3], userId);
     if (access === 'missing') return missing;
     if (access === 'free') return { allowed: true, cache: PUBLIC };
-    if (access === 'owned') return { allowed: true, cache: 'private, max-age=3600' };
+    if (access === 'owned') return { allowed: true, cache: 'private, max-age=3600', forUser: userId };
     if (userId === undefined) return { allowed: false, status: 401, text: SIGN_IN_AGAIN };
     return { allowed: false, status: 403, text: 'Buy this chapter to watch its videos' };
   }

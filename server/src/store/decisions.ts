@@ -73,21 +73,30 @@ export function wishlistToggle(published: boolean, listed: boolean): 'added' | '
 
 /** What a limited attempt depends on, read under the lock of its keys. */
 export interface AttemptFacts {
-  /** attempts under each of the request's limits, in their order */
-  counts: number[];
+  /** under each of the request's limits, in their order: the attempts in its window, and the time of the oldest */
+  limits: { count: number; oldest: number | null }[];
   /** attempts under the paced key, the time of the latest, and whether the source is known */
   paced?: { count: number; latest: number | null; known: boolean };
 }
 
-/** Whether the attempt may go ahead; when it may, the adapter records it under every key. */
-export function attemptAllowed(request: AttemptRequest, facts: AttemptFacts): boolean {
-  if (request.limits.some((limit, i) => facts.counts[i] >= limit.max)) return false;
+/**
+ * How long the attempt must wait before it may go ahead: 0 when it may now, and the adapter then
+ * records it under every key. A hard limit opens again when the oldest attempt of its window
+ * leaves it (attempts it refused are not recorded, so its count never passes its maximum by
+ * more than attempts that raced); the paced one when its wait after the latest attempt is over.
+ */
+export function attemptWait(request: AttemptRequest, facts: AttemptFacts): number {
+  let wait = 0;
+  request.limits.forEach((limit, i) => {
+    const { count, oldest } = facts.limits[i];
+    if (count >= limit.max) wait = Math.max(wait, oldest === null ? 1 : Math.max(1, oldest - limit.since));
+  });
   const { paced } = request;
-  if (!paced || !facts.paced || facts.paced.known || facts.paced.latest === null) return true;
+  if (!paced || !facts.paced || facts.paced.known || facts.paced.latest === null) return wait;
   const beyond = facts.paced.count - paced.free;
-  if (beyond < 0) return true;
-  const wait = Math.min(paced.maxDelayMs, paced.firstDelayMs * 2 ** beyond);
-  return request.at - facts.paced.latest >= wait;
+  if (beyond < 0) return wait;
+  const pause = Math.min(paced.maxDelayMs, paced.firstDelayMs * 2 ** beyond);
+  return Math.max(wait, pause - (request.at - facts.paced.latest));
 }
 
 /** Every key an allowed attempt is recorded under. */

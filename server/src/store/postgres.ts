@@ -4,8 +4,8 @@ import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
-import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
+import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import { redeemOutcome } from './decisions.ts';
 import {
@@ -108,11 +108,16 @@ async function addCourseTotals(client: pg.PoolClient): Promise<void> {
   await client.query(RECOUNT_COURSE_TOTALS);
 }
 
-/** Adds and fills the name skeleton column in a database made before it existed, then indexes it (under the schema lock). */
+/**
+ * Adds and fills the name skeleton column in a database made before it existed, or made again all
+ * of it when the index is an older rule's, then indexes it (under the schema lock).
+ */
 async function addNameSkeletons(client: pg.PoolClient): Promise<void> {
-  const indexed = await client.query("SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'users_name_skeleton'");
+  const indexed = await client.query('SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = $1', [NAME_SKELETON_INDEX_NAME]);
   if (indexed.rowCount) return;
   await client.query('ALTER TABLE users ADD COLUMN IF NOT EXISTS name_skeleton TEXT');
+  for (const index of FORMER_SKELETON_INDEXES) await client.query(`DROP INDEX IF EXISTS ${index}`);
+  await client.query('UPDATE users SET name_skeleton = NULL');
   const users = await client.query<{ id: number; userName: string }>(
     'SELECT id, user_name AS "userName" FROM users WHERE name_skeleton IS NULL ORDER BY id',
   );
@@ -310,6 +315,10 @@ export class PostgresStore implements Store {
 
   async listSubjects(): Promise<SubjectRow[]> {
     return (await this.query<SubjectRow>('SELECT id, name, icon FROM subjects ORDER BY name_key COLLATE "C", id')).rows;
+  }
+
+  async courseNamed(name: string): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM courses WHERE name_key = $1', [fold(name)])) !== undefined;
   }
 
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
@@ -746,19 +755,20 @@ export class PostgresStore implements Store {
    * (taken in one order, so two attempts never wait on each other crosswise) makes the count and
    * the insert one step for every attempt that shares a key.
    */
-  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+  async reserveAttempt(request: AttemptRequest): Promise<number> {
     await this.query('DELETE FROM attempts WHERE at <= $1', [request.forgetBefore]);
     const keys = attemptKeys(request);
     return this.transaction(async (client) => {
       for (const key of [...new Set(keys)].sort()) {
         await this.query('SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', [key, ATTEMPT_LOCKS], client);
       }
-      const counts = await this.query<{ count: number }>(
-        'SELECT (SELECT COUNT(*) FROM attempts WHERE key = l.key AND at > l.since) AS count FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(key, since, n) ORDER BY n',
+      const windows = await this.query<{ count: number; oldest: number | null }>(
+        `SELECT w.count, w.oldest FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(key, since, n),
+           LATERAL (SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts WHERE key = l.key AND at > l.since) AS w ORDER BY l.n`,
         [request.limits.map((limit) => limit.key), request.limits.map((limit) => limit.since)],
         client,
       );
-      const facts: AttemptFacts = { counts: counts.rows.map((row) => row.count) };
+      const facts: AttemptFacts = { limits: windows.rows };
       const { paced } = request;
       if (paced) {
         const row = await this.one<{ count: number; latest: number | null; known: boolean }>(
@@ -770,9 +780,10 @@ export class PostgresStore implements Store {
         );
         facts.paced = row!;
       }
-      if (!attemptAllowed(request, facts)) return false;
+      const wait = attemptWait(request, facts);
+      if (wait > 0) return wait;
       await this.query('INSERT INTO attempts (key, attempt, at) SELECT k, $2, $3 FROM unnest($1::text[]) AS k', [keys, request.id, request.at], client);
-      return true;
+      return 0;
     });
   }
 

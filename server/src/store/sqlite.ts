@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
-import { type AttemptFacts, attemptAllowed, attemptKeys, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
-import { NAME_SKELETON_INDEX, skeletonsToFill } from './name-skeleton.ts';
+import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
+import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
 import { redeemOutcome } from './decisions.ts';
 import {
@@ -83,10 +84,27 @@ const ORDER_BY = {
 };
 const LIST_SQL: CourseListSql = { purchased: PURCHASED, wishlist: WISHLIST, orderBy: ORDER_BY };
 
+/**
+ * The database holds password hashes, phone numbers and sales: it is made 0600 before SQLite opens
+ * it, and SQLite gives its WAL and index files the database's own mode. Files an older version
+ * made readable by others are tightened.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if (fs.statSync(name).mode & 0o077) fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
 
   constructor(file: string) {
+    keepPrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Money moves here: an acknowledged purchase must survive a crash of the machine too.
@@ -127,14 +145,19 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** Adds and fills the name skeleton column in a database made before it existed, then indexes it. */
+  /**
+   * Adds and fills the name skeleton column in a database made before it existed, or made again
+   * all of it when the index is an older rule's, then indexes it.
+   */
   private addNameSkeletons(): void {
     const missing = () => this.db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'name_skeleton'").get() === undefined;
-    const unindexed = () => this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users_name_skeleton'").get() === undefined;
+    const unindexed = () => this.db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(NAME_SKELETON_INDEX_NAME) === undefined;
     if (!missing() && !unindexed()) return;
     this.write(() => {
       if (missing()) this.db.exec('ALTER TABLE users ADD COLUMN name_skeleton TEXT');
       if (!unindexed()) return; // another process did it while this one waited for the lock
+      for (const index of FORMER_SKELETON_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${index}`);
+      this.db.exec('UPDATE users SET name_skeleton = NULL');
       const users = this.db.prepare('SELECT id, user_name AS userName FROM users WHERE name_skeleton IS NULL ORDER BY id').all() as {
         id: number;
         userName: string;
@@ -250,6 +273,10 @@ export class SqliteStore implements Store {
 
   async listSubjects(): Promise<SubjectRow[]> {
     return this.statement('SELECT id, name, icon FROM subjects ORDER BY name_key, id').all() as SubjectRow[];
+  }
+
+  async courseNamed(name: string): Promise<boolean> {
+    return this.statement('SELECT 1 FROM courses WHERE name_key = ?').get(fold(name)) !== undefined;
   }
 
   async createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'> {
@@ -596,11 +623,11 @@ export class SqliteStore implements Store {
     });
   }
 
-  async reserveAttempt(request: AttemptRequest): Promise<boolean> {
+  async reserveAttempt(request: AttemptRequest): Promise<number> {
     return this.write(() => {
       this.statement('DELETE FROM attempts WHERE at <= ?').run(request.forgetBefore);
-      const count = this.statement('SELECT COUNT(*) FROM attempts WHERE key = ? AND at > ?').pluck();
-      const facts: AttemptFacts = { counts: request.limits.map((limit) => count.get(limit.key, limit.since) as number) };
+      const window = this.statement('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts WHERE key = ? AND at > ?');
+      const facts: AttemptFacts = { limits: request.limits.map((limit) => window.get(limit.key, limit.since) as { count: number; oldest: number | null }) };
       const { paced } = request;
       if (paced) {
         const row = this.statement('SELECT COUNT(*) AS count, MAX(at) AS latest FROM attempts WHERE key = ? AND at > ?')
@@ -608,10 +635,11 @@ export class SqliteStore implements Store {
         const known = this.statement('SELECT 1 FROM known_sign_ins WHERE key = ? AND at > ?').get(paced.known, paced.knownSince);
         facts.paced = { ...row, known: known !== undefined };
       }
-      if (!attemptAllowed(request, facts)) return false;
+      const wait = attemptWait(request, facts);
+      if (wait > 0) return wait;
       const add = this.statement('INSERT INTO attempts (key, attempt, at) VALUES (?, ?, ?)');
       for (const key of attemptKeys(request)) add.run(key, request.id, request.at);
-      return true;
+      return 0;
     });
   }
 

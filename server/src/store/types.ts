@@ -210,6 +210,8 @@ export interface CatalogueStore {
 
   /** Creates the course unpublished, so the catalogue never shows it before its files are in place. */
   createCourse(draft: CourseDraft): Promise<{ id: number } | 'taken'>;
+  /** Whether a course has this name (compared as createCourse compares them), published or not. */
+  courseNamed(name: string): Promise<boolean>;
   publishCourse(id: number): Promise<void>;
   deleteCourse(id: number): Promise<void>;
   listCourses(query: CourseQuery): Promise<CourseView[]>;
@@ -352,9 +354,10 @@ export interface LimitStore {
   /**
    * Counts the attempt against its limits and, when it is within all of them, records it under
    * every key, as one step: of any number of attempts made at once, at most the limit get through.
-   * Forgets attempts at or before `forgetBefore`.
+   * Forgets attempts at or before `forgetBefore`. Answers 0 when it was recorded, else the ms until
+   * the limits would let it through.
    */
-  reserveAttempt(attempt: AttemptRequest): Promise<boolean>;
+  reserveAttempt(attempt: AttemptRequest): Promise<number>;
   /**
    * The attempt did not fail (a right password, or it was never tried): it no longer counts. The
    * attempts under `forget` are dropped too, and `known` is remembered from `at` on.

@@ -92,7 +92,7 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
   Login: [
     [200, 'Username or Password is Incorrect'],
     [200, /^\d+,[^,\n]+,[^,\n]*,[A-Za-z0-9_-]{22,}$/],
-    [429, 'Too many sign-in attempts. Please wait 15 minutes and try again.'],
+    [429, /^Too many sign-in attempts\. Please wait (1 second|[1-9]\d* seconds|1 minute|[1-9]\d* minutes) and try again\.$/],
   ],
   Register: [
     [200, 'successful'],
