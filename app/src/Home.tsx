@@ -1,18 +1,17 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { workSans } from './theme/app-theme';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
 import { CatalogueBar } from './catalogue/CatalogueBar';
+import { courseScreenStyles, ScreenCourseList } from './catalogue/ScreenCourseList';
 import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
-import { CourseList } from './design_course/category-view-list';
 import { _HomeState, CategoryType } from './HomeState';
 import type { HomeTab } from './catalogue/home-tab-labels';
 import { HomeSubjectGrid } from './catalogue/HomeSubjectGrid';
 import { HomeTabs } from './catalogue/HomeTabs';
-import type { Courses, Subjects } from './service/courses';
+import type { Subjects } from './service/courses';
 
 const TAB_OF: Record<CategoryType, HomeTab> = { Popular: 'Recomended', New: 'New', Subjects: 'Subjects' };
 
@@ -21,7 +20,6 @@ export function Home() {
   const services = useServices();
   const state = useScreenState(() => new _HomeState(services));
   const driver = useEntranceDriver();
-  const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
   const openSubject = useCallback((subject: Subjects) => state.openSubject(subject), [state]);
 
   return (
@@ -43,22 +41,11 @@ export function Home() {
         {state.showsSubjectGrid ? (
           <HomeSubjectGrid load={state.subjectLoad.load} driver={driver} onRetry={() => state.retrySubjects()} onOpen={openSubject} />
         ) : (
-          <CourseList
-            load={state.courseLoad.load}
-            driver={driver}
-            rowInset={18}
-            emptyIcon
-            onRetry={() => state.retryCourses()}
-            onOpen={openCourse}
-          />
+          <ScreenCourseList state={state} driver={driver} rowInset={18} emptyIcon onRetry={() => state.retryCourses()} />
         )}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
-  content: { flex: 1 },
-});
+const styles = courseScreenStyles;

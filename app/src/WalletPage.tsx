@@ -3,9 +3,8 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { workSans } from './theme/app-theme';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
-import { ClippedGradient } from './ui/widgets/ClippedGradient';
-import { CustomShapeClipper, CustomShapeClipper2 } from './ui/widgets/clippers';
 import { useScreenSize } from './ui/widgets/use-screen-size';
+import { WaveBands } from './ui/widgets/WaveHeader';
 import { _WalletPageState } from './WalletPageState';
 
 /** The about page: the service's introduction under two accent bands. */
@@ -18,20 +17,7 @@ export function WalletPage() {
 
   const clipShape = () => (
     <View style={{ width }}>
-      <ClippedGradient
-        clipper={CustomShapeClipper}
-        width={width}
-        height={height / size.pick(4, 3.75, 3.5)}
-        opacity={0.75}
-        style={styles.band}
-      />
-      <ClippedGradient
-        clipper={CustomShapeClipper2}
-        width={width}
-        height={height / size.pick(4.5, 4.25, 4)}
-        opacity={0.5}
-        style={styles.band}
-      />
+      <WaveBands width={width} waveHeight={height / size.pick(4, 3.75, 3.5)} wave2Height={height / size.pick(4.5, 4.25, 4)} />
       {getBody()}
     </View>
   );
@@ -71,7 +57,6 @@ const GAP = 150;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
-  band: { position: 'absolute', top: 0, left: 0 },
   body: { marginHorizontal: 15, paddingBottom: 24 },
   title: { ...workSans(700), fontSize: 20, color: '#17262A', textAlign: 'center' },
   description: { ...workSans(400), fontSize: 16, color: '#253840', textAlign: 'center', marginTop: 12, lineHeight: 24 },

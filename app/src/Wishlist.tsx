@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,11 +6,10 @@ import { workSans } from './theme/app-theme';
 import { useFixedColours } from './theme/use-fixed-colours';
 import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
+import { courseScreenStyles, ScreenCourseList } from './catalogue/ScreenCourseList';
 import { ScreenMenu } from './CustomPopupMenu';
 import { useEntranceDriver } from './design_course/category-view-driver';
-import { CourseList } from './design_course/category-view-list';
 import { TOOLBAR_HEIGHT } from './theme/toolbar';
-import type { Courses } from './service/courses';
 import { _WishlistState } from './WishlistState';
 
 /** The user's favourite courses under a light-blue title bar. */
@@ -21,7 +19,6 @@ export function Wishlist() {
   const driver = useEntranceDriver();
   const { top } = useSafeAreaInsets();
   const colours = useFixedColours();
-  const openCourse = useCallback((course: Courses) => state.openCourse(course), [state]);
 
   return (
     <View style={styles.screen} testID="wishlist-screen">
@@ -29,28 +26,21 @@ export function Wishlist() {
         <Text style={styles.title} role="heading" maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           Favorites
         </Text>
-<ScreenMenu state={state} current={state.menuChoice} color="#FFFFFF" />
+        <ScreenMenu state={state} current={state.menuChoice} color="#FFFFFF" />
       </View>
       <View style={{ height: top }} />
       <Text style={styles.heading}>{' Favorite Courses'}</Text>
       <View style={styles.content}>
-        <CourseList
-          load={state.courseLoad.load}
-          driver={driver}
-          rowInset={20}
-          emptyIcon
-          onRetry={() => state.retry()}
-          onOpen={openCourse}
-        />
+        <ScreenCourseList state={state} driver={driver} rowInset={20} emptyIcon onRetry={() => state.retry()} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 72 },
-  title: { flex: 1, ...workSans(500), fontSize: 20, color: '#FFFFFF' },
-  heading: { ...workSans(600), fontSize: 20, letterSpacing: 0.27, color: '#17262A', paddingHorizontal: 12, paddingVertical: 8 },
-  content: { flex: 1 },
-});
+const styles = {
+  ...courseScreenStyles,
+  ...StyleSheet.create({
+    titleBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 72 },
+    title: { flex: 1, ...workSans(500), fontSize: 20, color: '#FFFFFF' },
+  }),
+};

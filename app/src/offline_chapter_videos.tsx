@@ -12,6 +12,7 @@ import { TOOLBAR_HEIGHT } from './theme/toolbar';
 import { OfflineVideoChaptersState } from './offline_chapter_videos_state';
 import { NO_VIDEOS } from './offline/offline-library';
 import { OfflineListArea } from './offline/OfflineListArea';
+import { BOTTOM_SHEET } from './theme/bottom-sheet';
 
 /** An opacity that follows `level` over `ms`, linearly. */
 function useFade(level: number, ms: number) {
@@ -88,13 +89,7 @@ const styles = StyleSheet.create({
   none: { ...workSans(500), fontSize: 16, color: '#3A5160' },
   back: { position: 'absolute', zIndex: 1, left: 0, width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
+    ...BOTTOM_SHEET,
     paddingTop: 20,
   },
   current: { ...workSans(600), fontSize: 18, color: '#17262A', paddingHorizontal: 18, paddingBottom: 8 },

@@ -5,7 +5,7 @@ import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { ScreenMenu } from './CustomPopupMenu';
 import { _OfflineChaptersState } from './offline_chapters_state';
-import { OfflineListArea } from './offline/OfflineListArea';
+import { OfflineFolderList } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 
 /** The downloaded chapters of one course. */
@@ -19,13 +19,7 @@ export function OfflineChapters(props: ScreenParams['OfflineChapters']) {
         onBack={() => services.ui.navigator.pop()}
         menu={<ScreenMenu state={state} color="#FFFFFF" />}
       />
-      <OfflineListArea
-        area={state.getOfflineVideos()}
-        icon="folder"
-        onRetry={() => void state.relist()}
-        onOpen={(row) => void state.open(row)}
-        onLongPress={(row) => state.Confirm(row.entity)}
-      />
+      <OfflineFolderList state={state} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { ScreenMenu } from './CustomPopupMenu';
-import { OfflineListArea } from './offline/OfflineListArea';
+import { OfflineFolderList } from './offline/OfflineListArea';
 import { OfflineTitleBar } from './offline/OfflineTitleBar';
 import { _OfflineState } from './offline_videos_state';
 import { formatBytes } from './downloads';
@@ -24,13 +24,7 @@ export function Offline() {
           {`Library total: ${formatBytes(state.listedSize, 1)}`}
         </Text>
       ) : null}
-      <OfflineListArea
-        area={state.getOfflineVideos()}
-        icon="folder"
-        onRetry={() => void state.relist()}
-        onOpen={(row) => void state.open(row)}
-        onLongPress={(row) => state.Confirm(row.entity)}
-      />
+      <OfflineFolderList state={state} />
     </View>
   );
 }

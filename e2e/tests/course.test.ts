@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 
-import { expect, screen, signIn, storeSession, test, type SignedInUser } from '../support/fixtures';
+import { expect, screen, test, type SignedInUser } from '../support/fixtures';
+import { askToBuyPracticeChapter, NEW_STUDENT, newStudentOn } from '../support/students';
 
 /** The state of the one video element inside a screen. */
 function videoIn(container: Locator) {
@@ -105,26 +106,11 @@ test('a request that gets no reply is told: the favourite dialog says so, the ch
 });
 
 test('a purchase the wallet does not cover says how much is missing, and the drawer shows the balance', async ({ page, request }) => {
-  const userName = `short${Date.now().toString(36)}${test.info().workerIndex}`;
-  const registered = await request.post('/scripts/Register.php', {
-    form: {
-      first_name: 'Tariro', last_name: 'Moyo', user_name: userName, password: 'secret99', phone: '0774 555 010',
-      city: 'Gweru', school: 'Midlands', devices: 'e2e/browser/test', img: 'no image',
-    },
-  });
-  expect(await registered.text()).toBe('successful');
-  const student = await signIn(request, userName, 'secret99');
-  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone }, student.token);
+  await newStudentOn(page, request, 'short');
   await page.goto('/');
   await expect(screen(page, 'HomePage')).toBeVisible();
 
-  await page.getByTestId('home-search').fill('Deutsch');
-  await screen(page, 'HomePage').getByTestId('course-card-0').click();
-  const info = screen(page, 'CourseInfoScreen');
-  await info.getByTestId('info-box-chapters').click();
-  const chapters = screen(page, 'Chapters');
-  await chapters.getByRole('button', { name: /Chapter 2 – Practice/ }).click();
-  await page.getByTestId('dialog-button-PURCHASE').click();
+  const { info, chapters } = await askToBuyPracticeChapter(page);
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText('Insufficient balance: this chapter costs 9$ and your balance is 0$');
   await expect(dialog).toContainText('You need 9$ more.');
@@ -134,7 +120,7 @@ test('a purchase the wallet does not cover says how much is missing, and the dra
   await info.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('drawer-menu-button').click();
   await expect(page.getByTestId('drawer-balance')).toHaveText('Balance: 0$');
-  await expect(page.getByTestId('drawer-user-phone')).toHaveText('0774 555 010');
+  await expect(page.getByTestId('drawer-user-phone')).toHaveText(NEW_STUDENT.phone);
 });
 
 test('the service refuses the media address of a chapter the student has not bought', async ({ request, demoUser }) => {

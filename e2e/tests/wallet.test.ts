@@ -2,10 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
-
 import { admin } from '../support/admin';
-import { expect, screen, signIn, storeSession, test } from '../support/fixtures';
+import { expect, screen, test } from '../support/fixtures';
+import { askToBuyPracticeChapter, newStudentOn } from '../support/students';
 
 /** A batch of vouchers made with the provider's command line; the codes as its CSV file lists them. */
 async function voucherCodes(amount: number, count: number): Promise<string[]> {
@@ -19,35 +18,13 @@ async function voucherCodes(amount: number, count: number): Promise<string[]> {
   }
 }
 
-/** A student who signed up just now (balance 0), remembered by the page before the app starts. */
-async function newStudentOn(page: Page, request: APIRequestContext, prefix: string, session: Record<string, string> = {}): Promise<string> {
-  const userName = `${prefix}${Date.now().toString(36)}${test.info().workerIndex}`;
-  const registered = await request.post('/scripts/Register.php', {
-    form: {
-      first_name: 'Rudo', last_name: 'Banda', user_name: userName, password: 'secret99', phone: '0774 555 020',
-      city: 'Mutare', school: 'Eastern', devices: 'e2e/browser/test', img: 'no image',
-    },
-  });
-  expect(await registered.text()).toBe('successful');
-  const student = await signIn(request, userName, 'secret99');
-  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone, ...session }, student.token);
-  return userName;
-}
-
 test('a student short of money tops up with a voucher from the provider and buys the chapter', async ({ page, request }) => {
   const userName = await newStudentOn(page, request, 'topup');
   const [code, second] = await voucherCodes(10, 2);
   await page.goto('/');
   await expect(screen(page, 'HomePage')).toBeVisible();
 
-  await page.getByTestId('home-search').fill('Deutsch');
-  await screen(page, 'HomePage').getByTestId('course-card-0').click();
-  const info = screen(page, 'CourseInfoScreen');
-  await info.getByTestId('info-box-chapters').click();
-  const chapters = screen(page, 'Chapters');
-  const priced = chapters.getByRole('button', { name: /Chapter 2 – Practice/ });
-  await priced.click();
-  await page.getByTestId('dialog-button-PURCHASE').click();
+  const { info, chapters, priced } = await askToBuyPracticeChapter(page);
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText('You need 9$ more.');
   await page.getByTestId('dialog-button-TOP UP').click();
@@ -86,11 +63,7 @@ test('against a service without vouchers neither the drawer nor a refused purcha
   await page.goto('/');
   expect((await probed).status()).toBe(404);
 
-  await page.getByTestId('home-search').fill('Deutsch');
-  await screen(page, 'HomePage').getByTestId('course-card-0').click();
-  await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
-  await screen(page, 'Chapters').getByRole('button', { name: /Chapter 2 – Practice/ }).click();
-  await page.getByTestId('dialog-button-PURCHASE').click();
+  await askToBuyPracticeChapter(page);
   await expect(page.getByTestId('dialog')).toContainText('You need 9$ more.');
   await expect(page.getByTestId('dialog-button-FINISH')).toBeVisible();
   await expect(page.getByTestId('dialog-button-TOP UP')).toHaveCount(0);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { chooseCoding } from '../src/http/compression.ts';
-import { newStudent, signIn, startHarness } from './support/fixture.ts';
+import { newStudent, postForm, signIn, startHarness } from './support/fixture.ts';
 
 test('the coding follows Accept-Encoding: brotli, then gzip, never one the client refuses', () => {
   const cases: [string | undefined, string | undefined][] = [
@@ -30,18 +30,8 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   gzip: (bytes) => zlib.gunzipSync(bytes),
 };
 
-async function fetchRaw(app: FastifyInstance, url: string, fields: Record<string, string>, token: string, acceptEncoding?: string) {
-  const response = await app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      authorization: `Bearer ${token}`,
-      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
-    },
-  });
-  return response;
+function fetchRaw(app: FastifyInstance, url: string, fields: Record<string, string>, token: string, acceptEncoding?: string) {
+  return postForm(app, url, fields, token, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
 }
 
 test('text and JSON replies are compressed as asked and decompress to exactly the bytes sent without Accept-Encoding', async (t) => {

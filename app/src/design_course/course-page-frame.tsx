@@ -3,6 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BOTTOM_SHEET } from '../theme/bottom-sheet';
+
 /** The height of a standard title bar: the back and download buttons are squares of it. */
 export const TITLE_BAR_HEIGHT = 56;
 
@@ -90,13 +92,7 @@ export function CoursePageFrame({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 32,
-    borderTopRightRadius: 32,
+    ...BOTTOM_SHEET,
     shadowColor: '#3A5160',
     shadowOpacity: 0.2,
     shadowRadius: 10,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
@@ -116,17 +116,9 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
 function ProgressBar({ name, progress }: { name: string; progress: number }) {
   const filled = Math.max(0, Math.min(100, progress));
   return (
-    <View
-      style={styles.track}
-      accessible
-      role="progressbar"
-      aria-label={name}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={filled}
-    >
+    <BarTrack name={name} value={{ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': filled }}>
       <View style={[styles.fill, { width: `${filled}%` }]} />
-    </View>
+    </BarTrack>
   );
 }
 
@@ -142,15 +134,25 @@ function UnknownLengthBar({ name, received }: { name: string; received: string }
   }, [sweep]);
   const left = sweep.interpolate({ inputRange: [0, 1], outputRange: ['-30%', '100%'] });
   return (
-    <View
-      style={styles.track}
-      accessible
-      role="progressbar"
-      aria-label={name}
-      aria-valuetext={received}
-      testID="download-bar-unknown"
-    >
+    <BarTrack name={name} value={{ 'aria-valuetext': received }} testID="download-bar-unknown">
       <Animated.View style={[styles.fill, styles.stripe, { left }]} />
+    </BarTrack>
+  );
+}
+
+interface BarTrackProps {
+  name: string;
+  /** How far the download is, as screen readers are told it. */
+  value: { 'aria-valuemin': number; 'aria-valuemax': number; 'aria-valuenow': number } | { 'aria-valuetext': string };
+  testID?: string;
+  children: ReactNode;
+}
+
+/** The track both bars draw their fill in. */
+function BarTrack({ name, value, testID, children }: BarTrackProps) {
+  return (
+    <View style={styles.track} accessible role="progressbar" aria-label={name} {...value} testID={testID}>
+      {children}
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, Vie
 import { WORD_BREAK, currentProps } from '../a11y/aria';
 import { formatBytes } from '../downloading/byte-count';
 import { workSans } from '../theme/app-theme';
-import { type FilesList, type ListArea, NO_VIDEOS } from './offline-library';
+import { type FilesList, type ListArea, NO_VIDEOS, type OfflineListState } from './offline-library';
 
 interface Props {
   area: ListArea;
@@ -113,6 +113,19 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
 
 function Divider() {
   return <View style={styles.divider} />;
+}
+
+/** A library folder's own list: its folders, opened on a tap and offered for deletion on a long press. */
+export function OfflineFolderList({ state }: { state: OfflineListState & { open(row: FilesList): Promise<void> } }) {
+  return (
+    <OfflineListArea
+      area={state.getOfflineVideos()}
+      icon="folder"
+      onRetry={() => void state.relist()}
+      onOpen={(row) => void state.open(row)}
+      onLongPress={(row) => state.Confirm(row.entity)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { linkKeyProps } from '../a11y/aria';
 import { workSans } from '../theme/app-theme';
-import { useFixedColours } from '../theme/use-fixed-colours';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
+import { AccountSwitchLink } from './widgets/AccountSwitchLink';
 import { TITLE_PINK } from './widgets/accent';
 import { CheckBox } from './widgets/CheckBox';
 import { CustomTextField } from './widgets/CustomTextField';
@@ -32,7 +31,6 @@ export function SignInScreen() {
   const services = useServices();
   const state = useScreenState(() => new _SignInScreenState(services));
   const size = useScreenSize();
-  const colours = useFixedColours();
   const { _height, _width, pick } = size;
 
   return (
@@ -95,18 +93,15 @@ export function SignInScreen() {
         onPress={() => void state.pressSignIn()}
       />
 
-      <View style={[styles.linkRow, { marginTop: _height / 12 }]}>
-        <Text style={[styles.plain, { fontSize: pick(18, 15.5, 13) }]}>Don&apos;t have an account?</Text>
-        <Pressable
-          testID="signin-signup"
-          role="link"
-          onPress={() => state.openSignUp()}
-          {...linkKeyProps(() => state.openSignUp())}
-          hitSlop={12}
-        >
-          <Text style={[styles.link, { color: colours.accountsLink, fontSize: pick(25, 20, 17) }]}>Sign up</Text>
-        </Pressable>
-      </View>
+      <AccountSwitchLink
+        testID="signin-signup"
+        question="Don't have an account?"
+        questionSize={pick(18, 15.5, 13)}
+        link="Sign up"
+        linkSize={pick(25, 20, 17)}
+        marginTop={_height / 12}
+        onPress={() => state.openSignUp()}
+      />
     </ScrollView>
   );
 }
@@ -121,7 +116,4 @@ const styles = StyleSheet.create({
   keepText: { ...workSans(400), color: '#212121' },
   // A label that ticks its box: a tap must not start selecting its text.
   keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
-  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  plain: { ...workSans(400), color: '#212121' },
-  link: workSans(800),
 });

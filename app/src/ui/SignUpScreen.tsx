@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { linkKeyProps } from '../a11y/aria';
 import { workSans } from '../theme/app-theme';
 import { useFixedColours } from '../theme/use-fixed-colours';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignUpScreenState } from './SignUpScreenState';
+import { AccountSwitchLink } from './widgets/AccountSwitchLink';
 import { ACCENT } from './widgets/accent';
 import { CustomAppBar } from './widgets/CustomAppBar';
 import { CustomTextField, type CustomTextFieldProps } from './widgets/CustomTextField';
@@ -104,18 +104,15 @@ export function SignUpScreen1() {
         onPress={() => void state.pressSignUp()}
       />
 
-      <View style={[styles.linkRow, { marginTop: _height / 25 }]}>
-        <Text style={styles.plain}>Already have an account?</Text>
-        <Pressable
-          testID="signup-signin"
-          role="link"
-          onPress={() => state.openSignIn()}
-          {...linkKeyProps(() => state.openSignIn())}
-          hitSlop={12}
-        >
-          <Text style={[styles.link, { color: colours.accountsLink }]}>Sign in</Text>
-        </Pressable>
-      </View>
+      <AccountSwitchLink
+        testID="signup-signin"
+        question="Already have an account?"
+        questionSize={15}
+        link="Sign in"
+        linkSize={19}
+        marginTop={_height / 25}
+        onPress={() => state.openSignIn()}
+      />
     </ScrollView>
   );
 }
@@ -127,7 +124,4 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
   hintText: { ...workSans(400), marginTop: 8, marginBottom: 4 },
   form: { alignSelf: 'stretch' },
-  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  plain: { ...workSans(400), fontSize: 15, color: '#212121' },
-  link: { ...workSans(800), fontSize: 19 },
 });

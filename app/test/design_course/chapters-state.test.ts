@@ -1,25 +1,15 @@
 import { ChaptersState } from '../../src/design_course/ChaptersState';
-import { readCourses, DEFAULT_SEARCH, type Courses } from '../../src/service/courses';
+import type { Courses } from '../../src/service/courses';
 import { BALANCE } from '../../src/session/session';
 import { until, listOf } from '../support/until';
 import { gateProxy } from '../support/gate-proxy';
 import type { FakePlayer } from '../support/fake-player';
+import { listedCourse } from '../support/courses';
 import { scriptedServer } from '../support/scripted-server';
 import { startServer, type RunningServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 
 type T = ReturnType<typeof testServices>;
-
-async function courseNamed(t: T, name: string): Promise<Courses> {
-  const userId = (await t.session.userId())!;
-  const reply = await t.services.client.courseList('/scripts/GetCourses.php', [
-    ['search', DEFAULT_SEARCH],
-    ['user_id', userId],
-  ]);
-  const course = readCourses(reply.text).find((c) => c.name === name);
-  if (!course) throw new Error(`no course ${name}`);
-  return course;
-}
 
 function open(t: T, course: Courses) {
   return new ChaptersState(t.services, { courseId: course.id, link: course.link, courseName: course.name });
@@ -70,14 +60,14 @@ describe('chapters screen against the service', () => {
   }
 
   async function opened(t: T, name: string) {
-    const state = open(t, await courseNamed(t, name));
+    const state = open(t, await listedCourse(t, name));
     states.push(state);
     return state;
   }
 
   it('opens on the intro, paused, with owned chapters listed as purchased and the others with their price', async () => {
     const t = await signedIn();
-    const course = await courseNamed(t, 'Algebra Basics');
+    const course = await listedCourse(t, 'Algebra Basics');
     const state = await opened(t, 'Algebra Basics');
     expect(state).toMatchObject({ currentVideo: 'Algebra Basics', currentChapter: 'intro', currentLink: course.link });
     expect(state.playerReady).toBe(false);
@@ -145,7 +135,7 @@ describe('chapters screen against the service', () => {
     try {
       const t = testServices(proxy.url);
       await signIn(t);
-      const course = await courseNamed(t, 'Algebra Basics');
+      const course = await listedCourse(t, 'Algebra Basics');
       proxy.shut();
       const state = open(t, course);
       states.push(state);

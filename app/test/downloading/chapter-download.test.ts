@@ -8,7 +8,7 @@ import { downloadKeeper } from '../../src/downloading/download-keeper';
 import { SPARE_BYTES } from '../../src/downloading/room';
 import { Downloads, formatBytes } from '../../src/downloads';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
-import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
+import { listedCourse, loadedChapters } from '../support/courses';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { until } from '../support/until';
@@ -33,14 +33,9 @@ async function chaptersOf(courseName: string, fileOptions: Parameters<typeof nod
   files = nodeFiles(fileOptions);
   const t = testServices(server.url, { files });
   await signIn(t);
-  const reply = await t.services.client.courseList('/scripts/GetCourses.php', [
-    ['search', DEFAULT_SEARCH],
-    ['user_id', (await t.session.userId())!],
-  ]);
-  const course = readCourses(reply.text).find((c) => c.name === courseName)!;
-  const chapters = new ChaptersState(t.services, { courseId: course.id, link: course.link, courseName: course.name });
+  const course = await listedCourse(t, courseName);
+  const chapters = await loadedChapters(t, course);
   screens.push(chapters);
-  await until(() => chapters.chapterList !== undefined);
   const chapter = chapters.chapterList!.find((c) => c.chapter === CHAPTER)!;
   const folder = `${await files.libraryRoot()}/${courseName}/${CHAPTER}`;
   const source = (video: string) => fs.readFileSync(path.join(server.dataDir, 'media', 'courses', course.id, 'chapters', CHAPTER, video));

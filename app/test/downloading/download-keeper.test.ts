@@ -86,13 +86,19 @@ test('cut at random bytes, a download goes on after each cut and ends byte-ident
   expect([registry.downloadsList.size, kept(), await files.partials()]).toEqual([0, [], []]);
 });
 
-test('while the network is away the download waits, then goes on by itself', async () => {
+/** A download cut halfway, then the network gone: it waits to go on. */
+async function waitingOffline() {
   const { keeper } = app();
   proxy.cutAt(SIZE / 2);
   const running = keeper.start(download('2', 0));
   await proxy.cuts(1);
   proxy.setOffline(true);
   await until(() => state(0) === 'waiting');
+  return { keeper, running };
+}
+
+test('while the network is away the download waits, then goes on by itself', async () => {
+  const { running } = await waitingOffline();
   // Several tries fail meanwhile; nothing of the video is in the library.
   await until(() => proxy.refused >= 3);
   expect(fs.readdirSync(folder)).toEqual([]);
@@ -152,12 +158,7 @@ test.each([
   ['running', false],
   ['paused', true],
 ])('a %s download that is cancelled leaves nothing behind', async (_case, pauseFirst) => {
-  const { keeper } = app();
-  proxy.cutAt(SIZE / 2);
-  const running = keeper.start(download('2', 0));
-  await proxy.cuts(1);
-  proxy.setOffline(true);
-  await until(() => state(0) === 'waiting');
+  const { keeper, running } = await waitingOffline();
   if (pauseFirst) {
     keeper.pause(0);
     expect(state(0)).toBe('paused');

@@ -4,8 +4,8 @@ import * as path from 'node:path';
 import { ChaptersState } from '../../src/design_course/ChaptersState';
 import { _DownloadingScreenState, type OneDownloadProps } from '../../src/DownloadingScreenState';
 import { Downloads } from '../../src/downloads';
-import { DEFAULT_SEARCH, readCourses } from '../../src/service/courses';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
+import { listedCourse, loadedChapters } from '../support/courses';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { gate, mediaServer, videoBytes } from '../support/media-server';
@@ -27,14 +27,9 @@ afterEach(() => screens.splice(0).forEach((s) => s.dispose()));
 async function chaptersOf(courseName: string, link?: string) {
   const t = testServices(server.url, { files });
   await signIn(t);
-  const reply = await t.services.client.courseList('/scripts/GetCourses.php', [
-    ['search', DEFAULT_SEARCH],
-    ['user_id', (await t.session.userId())!],
-  ]);
-  const course = readCourses(reply.text).find((c) => c.name === courseName)!;
-  const chapters = new ChaptersState(t.services, { courseId: course.id, link: link ?? course.link, courseName: course.name });
+  const course = await listedCourse(t, courseName);
+  const chapters = await loadedChapters(t, course, link);
   screens.push(chapters);
-  await until(() => chapters.chapterList !== undefined);
   return { t, chapters, course };
 }
 

@@ -7,7 +7,7 @@ import { _SignUpScreenState } from '../../src/ui/SignUpScreenState';
 import { PHONE_NO_USER, USER_ID, USERNAME } from '../../src/session/session';
 import { startServer, type RunningServer } from '../support/server';
 import { testServices } from '../support/services';
-import { galleryAnswering, pickedImage, tinyPng, uniqueName } from './fixtures';
+import { galleryAnswering, pickedImage, pressSignIn, tinyPng, uniqueName } from './fixtures';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -25,16 +25,6 @@ function fillSignUp(state: _SignUpScreenState, userName: string, password: strin
   state._cityController.text = 'Harare';
   state._schoolController.text = 'Prince Edward';
   state._passwordController.text = password;
-}
-
-async function signInAs(t: Harness, userName: string, password: string, keep: boolean) {
-  const state = new _SignInScreenState(t.services);
-  await state.checked;
-  state._usernameController.text = userName;
-  state._passwordController.text = password;
-  state.setKeepMeLoggedIn(keep);
-  await state.pressSignIn();
-  return state;
 }
 
 /** A new start of the app on the same device: a fresh sign-in screen over the stored session. */
@@ -57,7 +47,7 @@ test('a new user without a picture signs up, signs in with "Keep me logged in", 
   expect(signUp.notices.shown).toEqual(['Account created. You can sign in now.']);
 
   const t = testServices(server.url);
-  await signInAs(t, userName, 'secret99', true);
+  await pressSignIn(t, userName, 'secret99', true);
   expect(t.dialogs.shown.map((d) => [d.text, d.open])).toEqual([['Signing in...', false]]);
   expect(t.navigator.calls).toEqual(['replaceAll HomePage']);
   expect(t.navigator.top?.params).toEqual({ index: 0 });
@@ -92,7 +82,7 @@ test('a new user with a picture signs up, the picture is served back, and withou
   expect(signUp.dialogs.shown.map((d) => d.text)).toEqual(['Signing up...']);
 
   const t = testServices(server.url);
-  await signInAs(t, userName, 'pa55word', false);
+  await pressSignIn(t, userName, 'pa55word', false);
   expect(t.navigator.calls).toEqual(['replaceAll HomePage']);
   const stored = t.prefs.snapshot();
   expect(stored).toEqual({ [USER_ID]: expect.stringMatching(/^\d+$/), [PHONE_NO_USER]: '0782222333' });
@@ -117,7 +107,7 @@ test('a wrong password shows the service\'s text and stores nothing', async () =
   await form.pressSignUp();
 
   const t = testServices(server.url);
-  const state = await signInAs(t, userName, 'wrong-one', true);
+  const state = await pressSignIn(t, userName, 'wrong-one', true);
   expect(t.notices.shown).toEqual(['Username or Password is Incorrect']);
   expect(t.dialogs.open).toEqual([]);
   expect(t.prefs.snapshot()).toEqual({});

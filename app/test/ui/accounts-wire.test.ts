@@ -9,7 +9,7 @@ import { _SignInScreenState } from '../../src/ui/SignInScreenState';
 import { _SignUpScreenState } from '../../src/ui/SignUpScreenState';
 import { scriptedServer, type ScriptedReply, type RecordedRequest } from '../support/scripted-server';
 import { testServices } from '../support/services';
-import { galleryAnswering, pickedImage, tinyPng } from './fixtures';
+import { galleryAnswering, pickedImage, pressSignIn, tinyPng } from './fixtures';
 
 type Scripted = Awaited<ReturnType<typeof scriptedServer>>;
 const open: Scripted[] = [];
@@ -42,12 +42,7 @@ function fill(state: _SignUpScreenState, overrides: Partial<Record<'phone', stri
 
 async function signInWith(url: string, keep = true, userName = 'nyasha', password = 'pw1') {
   const t = testServices(url);
-  const state = new _SignInScreenState(t.services);
-  await state.checked;
-  state._usernameController.text = userName;
-  state._passwordController.text = password;
-  state.setKeepMeLoggedIn(keep);
-  await state.pressSignIn();
+  const state = await pressSignIn(t, userName, password, keep);
   return { t, state };
 }
 

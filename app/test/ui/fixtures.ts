@@ -1,43 +1,11 @@
-import { deflateSync } from 'node:zlib';
-
+import { pngOf } from '../../../scripts/lib/tiny-png';
 import type { ImagePicker, PickedImage } from '../../src/platform/image-picker/port';
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), 8 + data.length);
-  return out;
-}
+import { _SignInScreenState } from '../../src/ui/SignInScreenState';
+import type { testServices } from '../support/services';
 
 /** A real PNG, `size` × `size`, an orange-to-pink diagonal. */
 export function tinyPng(size = 8): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour RGB
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0); // no filter
-    for (let x = 0; x < size; x++) rows.push(0xff, x + y < size ? 0xcc : 0x40, x + y < size ? 0x80 : 0x81);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(size, (x, y) => [0xff, x + y < size ? 0xcc : 0x40, x + y < size ? 0x80 : 0x81]);
 }
 
 /** A gallery pick as the device gives it: a path, its bytes and a preview. */
@@ -61,4 +29,15 @@ export function galleryAnswering(...answers: (PickedImage | null)[]): ImagePicke
 /** A user name no other test uses. */
 export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** The sign-in screen filled in and its button pressed, as a student does; resolves once it has its answer. */
+export async function pressSignIn(t: ReturnType<typeof testServices>, userName: string, password: string, keep: boolean) {
+  const state = new _SignInScreenState(t.services);
+  await state.checked;
+  state._usernameController.text = userName;
+  state._passwordController.text = password;
+  state.setKeepMeLoggedIn(keep);
+  await state.pressSignIn();
+  return state;
 }

@@ -3,43 +3,19 @@ import pg from 'pg';
 import { fold, userKey } from './fold.ts';
 import { courseListFrom, type CourseListSql } from './course-list.ts';
 import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts';
-import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, userValues } from './row-values.ts';
+import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, now, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
 import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import { redeemOutcome } from './decisions.ts';
-import {
-  ACCOUNT_COUNT,
-  LEDGER_MISMATCHES,
-  LEDGER_ROWS,
-  ledgerColumnsSql,
-  ledgerRowOf,
-  MARK_REDEEMED,
-  REVOKE_BATCH_CODES,
-  VOUCHER_BATCHES,
-  VOUCHER_FACTS,
-  VOUCHER_SALES,
-} from './wallet-queries.ts';
-import {
-  CHAPTER_SALES,
-  COURSE_SALES,
-  END_SESSIONS,
-  FIND_USERS,
-  findUsersParams,
-  numbered,
-  rangeParams,
-  SALES_BUYERS,
-  USER_PURCHASES,
-  withoutNulls,
-} from './admin-queries.ts';
+import { ACCOUNT_COUNT, LEDGER_MISMATCHES, LEDGER_ROWS, ledgerColumnsSql, ledgerRowOf, MARK_REDEEMED, REVOKE_BATCH_CODES, VOUCHER_BATCHES, VOUCHER_FACTS, VOUCHER_SALES } from './wallet-queries.ts';
+import { CHAPTER_SALES, COURSE_SALES, END_SESSIONS, FIND_USERS, findUsersParams, numbered, rangeParams, SALES_BUYERS, USER_PURCHASES, withoutNulls } from './admin-queries.ts';
 import type {
   AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
   VoucherBatch, VoucherSales,
 } from './types.ts';
-
-const now = () => new Date().toISOString();
 
 // Sums and counts arrive as int8/numeric, which pg hands over as strings to stay exact beyond 2^53.
 // Balances and counts here stay far below that, and every caller expects numbers.

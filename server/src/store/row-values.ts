@@ -3,6 +3,9 @@ import { fold, userKey } from './fold.ts';
 import { nameSkeleton } from './name-skeleton.ts';
 import type { CourseDraft, NewUser } from './types.ts';
 
+// The time every written row is stamped with.
+export const now = () => new Date().toISOString();
+
 // The values of a new user's and a new course's row, in the column order both adapters insert them.
 
 export const NEW_USER_COLUMNS =

@@ -60,6 +60,26 @@ export interface Reply {
   type: string;
 }
 
+/** A form POST as the app sends it, with the session token as a bearer token when given; the raw reply. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  token?: string,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+  });
+}
+
 /** A form POST as the app sends it, with the session token as a bearer token when given. */
 export async function post(
   app: FastifyInstance,
@@ -67,15 +87,7 @@ export async function post(
   fields: Record<string, string> = {},
   token?: string,
 ): Promise<Reply> {
-  const response = await app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-  });
+  const response = await postForm(app, url, fields, token);
   return { status: response.statusCode, body: response.body, type: String(response.headers['content-type']) };
 }
 

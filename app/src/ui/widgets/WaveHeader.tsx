@@ -26,10 +26,19 @@ export function WaveHeader({
 }) {
   return (
     <View style={{ width, minHeight: Math.max(minHeight, waveHeight, wave2Height) }}>
-      <ClippedGradient clipper={CustomShapeClipper} width={width} height={waveHeight} opacity={0.75} style={styles.top} />
-      <ClippedGradient clipper={CustomShapeClipper2} width={width} height={wave2Height} opacity={0.5} style={styles.top} />
+      <WaveBands width={width} waveHeight={waveHeight} wave2Height={wave2Height} />
       <View style={[styles.content, { justifyContent: contentAlign }]}>{children}</View>
     </View>
+  );
+}
+
+/** The two waves alone, laid from the top edge of whatever holds them: the taller at 0.75, the shorter at 0.5. */
+export function WaveBands({ width, waveHeight, wave2Height }: { width: number; waveHeight: number; wave2Height: number }) {
+  return (
+    <>
+      <ClippedGradient clipper={CustomShapeClipper} width={width} height={waveHeight} opacity={0.75} style={styles.top} />
+      <ClippedGradient clipper={CustomShapeClipper2} width={width} height={wave2Height} opacity={0.5} style={styles.top} />
+    </>
   );
 }
 
