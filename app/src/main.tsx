@@ -2,12 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { loadAsync } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, type HostInstance } from 'react-native';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices } from './wiring/app-services';
-import { HOME_PRIMARY, ROOT_PRIMARY, WORK_SANS_FONTS } from './theme/app-theme';
+import { ROOT_PRIMARY, WORK_SANS_FONTS } from './theme/app-theme';
 import { HOMEPAGE, SIGN_IN, SIGN_UP, SPLASH_SCREEN } from './constants/constants';
 import type { ScreenName } from './constants/routes';
 import { afterFirstFrame, firstFrameDrawn } from './core/first-frame';
@@ -24,6 +24,7 @@ import { SplashScreen } from './ui/SplashScreen';
 import { guardBrowserHistory, webLinking } from './ui-host/browser-history';
 import { DialogHost } from './ui-host/DialogHost';
 import { NoticeHost } from './ui-host/NoticeHost';
+import { LazyScreen, rememberedLoad } from './ui-host/ScreenLoad';
 import type { RootParamList } from './ui-host/stack-navigator';
 
 /** The name the task switcher (the page title on the web) shows for the root application. */
@@ -35,38 +36,18 @@ export const NEW_VERSION_READY = 'A new version is ready. It opens the next time
 // One wiring per process: the stack, the dialogs and the notices outlive every screen.
 const app = createAppServices();
 
-/**
- * A screen whose code is loaded when first shown (on the web, a file of its own). Once the code
- * is here, the screen draws in its first frame: a lazy component would still wait a turn, and the
- * page would show nothing meanwhile.
- */
-function loadedWhenShown(load: () => Promise<ComponentType<any>>) {
-  let loaded: ComponentType<any> | null = null;
-  const fetch = () =>
-    load().then((component) => {
-      loaded = component;
-      return { default: component };
-    });
-  const Lazy = lazy(fetch);
-  function Screen(props: object) {
-    // Chosen once per screen: switching from the lazy one to the loaded one would build it anew.
-    const [Chosen] = useState<ComponentType<any>>(() => loaded ?? Lazy);
-    return <Chosen {...props} />;
-  }
-  return { Screen, fetch };
-}
-
-// Every screen but the splash, fetched early, once the splash logo is up.
+// Every screen but the splash is loaded when first shown (on the web, a file of its own), and
+// fetched early, once the splash logo is up: a screen whose code is here draws in its first frame.
 const screens = {
-  SignInPage: loadedWhenShown(() => import('./ui/SignInPage').then((m) => m.SignInPage)),
-  SignUpScreen: loadedWhenShown(() => import('./ui/SignUpScreen').then((m) => m.SignUpScreen)),
-  HomeApplication: loadedWhenShown(() => import('./HomePage').then((m) => m.MyApp)),
-  CourseInfoScreen: loadedWhenShown(() => import('./design_course/CourseInfoScreen').then((m) => m.CourseInfoScreen)),
-  Chapters: loadedWhenShown(() => import('./design_course/Chapters').then((m) => m.Chapters)),
-  DownloadingScreen: loadedWhenShown(() => import('./DownloadingScreen').then((m) => m.DownloadingScreen)),
-  OfflineChapters: loadedWhenShown(() => import('./offline_chapters').then((m) => m.OfflineChapters)),
-  OfflineVideoChapters: loadedWhenShown(() => import('./offline_chapter_videos').then((m) => m.OfflineVideoChapters)),
-  TopUp: loadedWhenShown(() => import('./top-up/TopUpScreen').then((m) => m.TopUpScreen)),
+  SignInPage: rememberedLoad(() => import('./ui/SignInPage').then((m) => ({ default: m.SignInPage }))),
+  SignUpScreen: rememberedLoad(() => import('./ui/SignUpScreen').then((m) => ({ default: m.SignUpScreen }))),
+  HomeApplication: rememberedLoad(() => import('./HomePage').then((m) => ({ default: m.MyApp }))),
+  CourseInfoScreen: rememberedLoad(() => import('./design_course/CourseInfoScreen').then((m) => ({ default: m.CourseInfoScreen }))),
+  Chapters: rememberedLoad(() => import('./design_course/Chapters').then((m) => ({ default: m.Chapters }))),
+  DownloadingScreen: rememberedLoad(() => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen }))),
+  OfflineChapters: rememberedLoad(() => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters }))),
+  OfflineVideoChapters: rememberedLoad(() => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters }))),
+  TopUp: rememberedLoad(() => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen }))),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -74,7 +55,7 @@ const screens = {
 // there) start once its logo is up, or when it decides, should the logo never load.
 afterFirstFrame(() => {
   loadAsync(WORK_SANS_FONTS).catch(() => {}); // the home application waits for them itself
-  for (const { fetch } of Object.values(screens)) fetch().catch(() => {}); // each loads again when shown
+  for (const load of Object.values(screens)) load().catch(() => {}); // each loads again when shown
   registerOfflineShell(() => app.notices.show(NEW_VERSION_READY));
 });
 setTimeout(firstFrameDrawn, DECISION_DELAY_MS);
@@ -94,7 +75,7 @@ const theme: Theme = {
  * A route shows its screen with the values it was opened with, inside a
  * container named after the route ("route-<name>") so browser journeys can tell where they are.
  */
-function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
+function route<N extends ScreenName>(name: N, screen: { Screen: ComponentType<any> } | { load: () => Promise<{ default: ComponentType<any> }> }) {
   // The page's main landmark; the home application marks its own, beside the drawer's navigation.
   const landmark = name === HOMEPAGE ? {} : landmarkProps('main');
   function Route({ route: { params }, navigation }: NativeStackScreenProps<RootParamList, N>) {
@@ -102,10 +83,12 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
-        {/* A screen whose code is still on its way shows a spinner meanwhile. */}
-        <Suspense fallback={<ScreenLoading />}>
-          <Screen {...((params as object | undefined) ?? {})} />
-        </Suspense>
+        {/* A screen whose code is still on its way shows a spinner meanwhile, and a retry if it fails. */}
+        {'load' in screen ? (
+          <LazyScreen load={screen.load} props={(params as object | undefined) ?? {}} />
+        ) : (
+          <screen.Screen {...((params as object | undefined) ?? {})} />
+        )}
       </View>
     );
   }
@@ -113,24 +96,16 @@ function route<N extends ScreenName>(name: N, Screen: ComponentType<any>) {
   return Route;
 }
 
-const SplashRoute = route(SPLASH_SCREEN, SplashScreen);
-const SignInRoute = route(SIGN_IN, screens.SignInPage.Screen);
-const SignUpRoute = route(SIGN_UP, screens.SignUpScreen.Screen);
-const HomeRoute = route(HOMEPAGE, screens.HomeApplication.Screen);
-const CourseInfoRoute = route('CourseInfoScreen', screens.CourseInfoScreen.Screen);
-const ChaptersRoute = route('Chapters', screens.Chapters.Screen);
-const DownloadingRoute = route('DownloadingScreen', screens.DownloadingScreen.Screen);
-const OfflineChaptersRoute = route('OfflineChapters', screens.OfflineChapters.Screen);
-const OfflineVideoChaptersRoute = route('OfflineVideoChapters', screens.OfflineVideoChapters.Screen);
-const TopUpRoute = route('TopUp', screens.TopUp.Screen);
-
-function ScreenLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
-    </View>
-  );
-}
+const SplashRoute = route(SPLASH_SCREEN, { Screen: SplashScreen });
+const SignInRoute = route(SIGN_IN, { load: screens.SignInPage });
+const SignUpRoute = route(SIGN_UP, { load: screens.SignUpScreen });
+const HomeRoute = route(HOMEPAGE, { load: screens.HomeApplication });
+const CourseInfoRoute = route('CourseInfoScreen', { load: screens.CourseInfoScreen });
+const ChaptersRoute = route('Chapters', { load: screens.Chapters });
+const DownloadingRoute = route('DownloadingScreen', { load: screens.DownloadingScreen });
+const OfflineChaptersRoute = route('OfflineChapters', { load: screens.OfflineChapters });
+const OfflineVideoChaptersRoute = route('OfflineVideoChapters', { load: screens.OfflineVideoChapters });
+const TopUpRoute = route('TopUp', { load: screens.TopUp });
 
 function lockPortrait() {
   // Portrait, upright and upside down. Browsers refuse a lock outside full screen; that is fine.
@@ -186,5 +161,4 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });

@@ -216,7 +216,8 @@ test('a chapter the device has no room for is refused before any byte', async ({
   await page.getByTestId('dialog-button-Download').click();
   const refusal = page.getByTestId('dialog');
   await expect(refusal).toContainText('Not enough space on this device.');
-  await expect(refusal).toContainText('The download needs 56.0MB; 52.0MB is free.');
+  // the size the confirmation showed, and the room once the spare 50 MB is kept
+  await expect(refusal).toContainText('The download needs 6.0MB; 2.0MB is free for downloads.');
   await page.getByTestId('dialog-button-OK').click();
   // Only the sizes were asked for: no video was fetched, nothing was written.
   expect(link.requests.slice(before).filter((r) => r.url.includes('/chapters/')).map((r) => r.method)).toEqual(['HEAD', 'HEAD']);

@@ -144,7 +144,7 @@ test('web build files go compressed as asked, from the export\'s own .br and .gz
   assert.equal(picture.headers.vary, undefined);
 });
 
-test('media carry ETag and Last-Modified with 304s, never compressed; a bought chapter\'s video is private to its buyer', async (t) => {
+test('media carry ETag and Last-Modified with 304s, never compressed; a bought chapter\'s video is private to its buyer and never stored', async (t) => {
   const h = await startHarness();
   t.after(() => h.close());
   const id = await addCourse(h.store, h.mediaRoot, {
@@ -169,6 +169,8 @@ test('media carry ETag and Last-Modified with 304s, never compressed; a bought c
     const reply = await get(h, url, { ...auth, 'accept-encoding': 'gzip, br' });
     assert.equal(reply.statusCode, 200, url);
     assert.match(String(reply.headers['cache-control']), new RegExp(`^${scope},`), url);
+    // The next student on a shared browser must not find a bought video in its cache.
+    if (scope === 'private') assert.equal(reply.headers['cache-control'], 'private, no-store', url);
     assert.equal(reply.headers['content-encoding'], undefined, url);
     assert.ok(reply.headers['last-modified'], url);
     const again = await get(h, url, { ...auth, 'if-none-match': String(reply.headers.etag) });

@@ -63,7 +63,7 @@ export function HomeDrawer(props: HomeDrawerViewProps) {
           <Avatar url={state.profilePictureUrl} />
         </Animated.View>
         <Text style={styles.name} numberOfLines={1} testID="drawer-user-name">
-          {'@' + (state.userName ?? '')}
+          {state.nameLine}
         </Text>
         <Text style={styles.phone} numberOfLines={1} testID="drawer-user-phone">
           {state.phoneNo ?? ''}

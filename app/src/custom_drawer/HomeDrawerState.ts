@@ -89,21 +89,30 @@ export class _HomeDrawerState extends ScreenState {
 
   /**
    * Name and phone are read once: the header shows the user who opened the
-   * home application. The balance read here is only the start: a newer one
-   * written meanwhile is kept.
+   * home application. Without a remembered `username` the name is the one
+   * the student signed in with. The balance read here is only the start: a
+   * newer one written meanwhile is kept.
    */
   async getUserName(): Promise<void> {
     const writesBefore = this.balanceWrites;
-    const [userName, phoneNo, balance] = await Promise.all([
-      this.services.session.read(USERNAME),
-      this.services.session.read(PHONE_NO_USER),
-      this.services.session.read(BALANCE),
+    const session = this.services.session;
+    const [username, signedInAs, phoneNo, balance] = await Promise.all([
+      session.read(USERNAME),
+      session.signedInName(),
+      session.read(PHONE_NO_USER),
+      session.read(BALANCE),
     ]);
+    const userName = username ?? signedInAs;
     this.setState(() => {
       this.userName = userName;
       this.phoneNo = phoneNo;
       if (this.balanceWrites === writesBefore) this.balance = balance;
     });
+  }
+
+  /** "@" and the name; nothing at all while no name is known. */
+  get nameLine(): string {
+    return this.userName ? '@' + this.userName : '';
   }
 
   /** The header's wallet line, or undefined while no balance is stored. */

@@ -277,14 +277,26 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     return this.services.client.purchaseChapter(chapter, userId, amount, this.courseId);
   }
 
-  /** "Download chapter" on an owned chapter: all its videos that are not on the device yet, in one go. */
+  /**
+   * "Download chapter" on an owned chapter: all its videos that are not on
+   * the device yet, in one go. Taps while the videos are being sized add
+   * nothing: one confirmation comes.
+   */
   downloadChapter(chapter: ChaptersList): Promise<void> {
     if (!isOwned(chapter)) return Promise.resolve();
-    return downloadChapter(this.services, this, chapter.chapter, chapter.videos);
+    return this.sizingOnce(() => downloadChapter(this.services, this, chapter.chapter, chapter.videos));
   }
 
   /** The download button: size the current video and ask before downloading. */
   getFileSize(): Promise<void> {
-    return getFileSize(this.services, this);
+    return this.sizingOnce(() => getFileSize(this.services, this));
+  }
+
+  /** The size request on its way, if any: until it has asked, another tap waits for it. */
+  private sizing: Promise<void> | undefined;
+
+  private sizingOnce(size: () => Promise<void>): Promise<void> {
+    this.sizing ??= size().finally(() => (this.sizing = undefined));
+    return this.sizing;
   }
 }

@@ -18,8 +18,17 @@ export const STATE_TEXT: Record<DownloadState, string | undefined> = {
   running: undefined,
   paused: 'Paused',
   waiting: 'Waiting for the network',
+  busy: 'The service is busy. Trying again soon',
   queued: 'Queued',
+  held: 'Sign in to continue',
+  // An ended row says why it ended.
+  ended: undefined,
 };
+
+/** How far a row button's touch reaches past its drawing on each side. */
+export const ROW_BUTTON_SLOP = 8;
+/** Between pause and cancel: their widened touch areas meet without overlapping, so a tap on one never acts on the other. */
+export const ROW_BUTTON_GAP = 2 * ROW_BUTTON_SLOP;
 
 function RowButton({
   icon,
@@ -40,7 +49,7 @@ function RowButton({
       role="button"
       aria-label={`${label} ${name}`}
       testID={`download-${label.toLowerCase()}-${index}`}
-      hitSlop={8}
+      hitSlop={ROW_BUTTON_SLOP}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -78,9 +87,9 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
             ) : (
               <ProgressBar name={item.name} progress={item.progress} />
             )}
-            {STATE_TEXT[item.state] ? (
+            {(STATE_TEXT[item.state] ?? item.reason) ? (
               <Text style={styles.state} testID={`download-state-${item.index}`}>
-                {STATE_TEXT[item.state]}
+                {STATE_TEXT[item.state] ?? item.reason}
               </Text>
             ) : null}
           </View>
@@ -95,8 +104,8 @@ export function DownloadRows({ downloads, controls }: { downloads: download[]; c
               <Text style={styles.percent}>{`${wholePercent(item.progress)}%`}</Text>
             </View>
           )}
-          {controls ? (
-            <View style={styles.buttons}>
+          {controls && item.state !== 'ended' ? (
+            <View style={styles.buttons} testID={`download-buttons-${item.index}`}>
               {item.state === 'paused' ? (
                 <RowButton icon="play-arrow" label="Resume" name={item.name} index={item.index} onPress={() => controls.resume(item.index)} />
               ) : (
@@ -171,7 +180,7 @@ const styles = StyleSheet.create({
   sizes: { ...workSans(400), fontSize: 12, color: '#3A5160' },
   percent: { ...workSans(500), fontSize: 14, color: '#17262A', marginTop: 2 },
   state: { ...workSans(400), fontSize: 12, color: '#3A5160', marginTop: 4 },
-  buttons: { flexDirection: 'row', marginLeft: 8 },
+  buttons: { flexDirection: 'row', marginLeft: 8, columnGap: ROW_BUTTON_GAP },
   button: { padding: 4, borderRadius: 16 },
   pressed: { backgroundColor: '#E3F2FD' },
   divider: { width: '100%', height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 12 },

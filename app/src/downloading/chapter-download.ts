@@ -17,6 +17,7 @@ export type ChapterDownloadScreen = Pick<DownloadingChapters, 'courseName' | 'mo
 };
 
 export const ALL_THERE = 'Every video of this chapter is already on this device.';
+export const ALL_UNDER_WAY = 'Every video of this chapter is on this device or downloading now.';
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -89,7 +90,7 @@ export async function downloadChapter(services: Services, screen: ChapterDownloa
     await adoptStored(services, chapterPlan);
     const dialog = services.ui.dialogs.show({
       title: 'Download chapter',
-      body: { kind: 'lines', lines: [chapter, ALL_THERE], size: 18, style: 'reply' },
+      body: { kind: 'lines', lines: [chapter, chapterPlan.running.length > 0 ? ALL_UNDER_WAY : ALL_THERE], size: 18, style: 'reply' },
       buttons: [{ label: 'OK', onPress: () => dialog.close() }],
     });
     return;

@@ -1,5 +1,6 @@
 import { type DownloadState, type Downloads, progressRecord } from './download-registry';
-import { TransferBusyError, worthRetrying } from '../platform/files/download-stream';
+import { TransferBusyError, TransferCutError, TransferRefusedError, worthRetrying } from '../platform/files/download-stream';
+import { lastSegment, parentPath } from '../platform/files/library-paths';
 import type { FilesPort, TransferState } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
 import type { DownloadLedger, KeptDownload } from './download-ledger';
@@ -22,7 +23,33 @@ export interface JobHost {
   ended(job: DownloadJob): void;
   /** Work to do once a video has entered the library (before the job says it is complete). */
   stored(job: DownloadJob): Promise<void>;
+  /** Settles once the keeper knows who is signed in. */
+  readonly accountKnown: Promise<void>;
+  /** Whether the job's student is the one signed in: only then does it show and go on. */
+  ownsSession(job: DownloadJob): boolean;
+  /** Counts the sessions started: a download refused in one tries again in the next. */
+  readonly sessionCount: number;
+  /** The service refused the job's session (401) or its access (403). */
+  refused(job: DownloadJob, status: number): void;
 }
+
+/** Why a download ended, on its row for a moment before it goes. */
+export const ENDED_TEXT = {
+  cancelled: 'Cancelled',
+  missing: 'No longer on the service',
+  refused: 'Refused by the service',
+  disk: 'Could not be saved on this device',
+} as const;
+
+/** What ended a download, from the error its last attempt ended with. */
+function endReason(error: unknown): string {
+  if (error instanceof TransferRefusedError) return error.status === 404 || error.status === 410 ? ENDED_TEXT.missing : ENDED_TEXT.refused;
+  return ENDED_TEXT.disk;
+}
+
+/** A refusal of the session or of access to the chapter: the download waits for its student's next sign-in. */
+const forSession = (error: unknown): error is TransferRefusedError =>
+  error instanceof TransferRefusedError && (error.status === 401 || error.status === 403);
 
 /** How often, at most, the progress of a running download is written down. */
 const WRITE_EVERY_MS = 1000;
@@ -41,6 +68,8 @@ export class DownloadJob {
   private cancelled = false;
   private stopped = false;
   private lastWrite = 0;
+  /** The session in which the service refused this download; it waits for the next one. */
+  private refusedIn: number | undefined;
   readonly done: Promise<DownloadOutcome>;
 
   constructor(
@@ -80,10 +109,33 @@ export class DownloadJob {
     return this.record.total >= 0 ? Math.max(0, this.record.total - this.record.received) : 0;
   }
 
-  /** Shows the row at once, with what was known when it was written down. */
-  announce(state: DownloadState = this.record.paused ? 'paused' : this.record.queued ? 'queued' : 'running'): void {
+  /** Held until its student signs in again. */
+  private get held(): boolean {
+    return this.refusedIn === this.host.sessionCount;
+  }
+
+  /** Waits for its student's session: another student's turn on the device, or refused in this one. */
+  get standingBy(): boolean {
+    return !this.host.ownsSession(this) || this.held;
+  }
+
+  /** The state its row shows when nothing is happening to it. */
+  private get restingState(): DownloadState {
+    return this.record.paused ? 'paused' : this.held ? 'held' : this.record.queued ? 'queued' : 'running';
+  }
+
+  /** Shows the row at once, with what was known when it was written down; another student sees nothing of it. */
+  announce(state: DownloadState = this.restingState): void {
+    if (!this.host.ownsSession(this)) return;
     const { index, name, received, total } = this.record;
     this.host.registry.report(progressRecord(index, name, received, total, state));
+  }
+
+  /** Who is signed in has changed: show or hide the row, and stop or go on. */
+  sessionChanged(): void {
+    if (this.host.ownsSession(this)) this.announce();
+    else this.host.registry.hide(this.index);
+    this.interrupt();
   }
 
   pause(): void {
@@ -143,11 +195,15 @@ export class DownloadJob {
   private async run(): Promise<DownloadOutcome> {
     // Let the caller finish setting up (it announces rows, adds the job to its list) first.
     await Promise.resolve();
+    await this.host.accountKnown;
     let failures = 0;
     for (;;) {
-      if (this.cancelled) return this.end('cancelled');
+      if (this.cancelled) return this.end('cancelled', ENDED_TEXT.cancelled);
       if (this.stopped) return this.leave('stopped');
-      if (this.record.paused) {
+      // Paused, or another student's turn on the device, or refused until its student signs in again:
+      // a chapter's next download takes its turn meanwhile.
+      if (this.record.paused || this.standingBy) {
+        this.host.yieldTurn(this);
         await this.sleep();
         continue;
       }
@@ -162,14 +218,26 @@ export class DownloadJob {
         const whole = await this.host.files.transfer(this.record.id, url, this.transferState(), (state) => this.progress(state), controller.signal);
         if (controller.signal.aborted) continue;
         await this.host.files.commit(this.record.id, this.record.path, whole.received);
+        // Cancelled while the file was being moved in: the student asked for it to go.
+        if (this.cancelled) {
+          await this.unstore();
+          return this.end('cancelled', ENDED_TEXT.cancelled);
+        }
         await this.host.stored(this).catch(() => {});
         return this.end('completed');
       } catch (error) {
-        if (controller.signal.aborted) continue; // paused, cancelled or stopped: the loop decides
+        if (controller.signal.aborted) continue; // paused, cancelled, stopped or signed out: the loop decides
         if (error instanceof TransferBusyError) return this.leave('refused');
-        if (!worthRetrying(error)) return this.end('failed');
+        if (forSession(error)) {
+          // Nothing is lost: the bytes stay, and the next sign-in of its student goes on from them.
+          this.refusedIn = this.host.sessionCount;
+          this.announce('held');
+          this.host.refused(this, error.status);
+          continue;
+        }
+        if (!worthRetrying(error)) return this.end('failed', endReason(error));
         if (this.record.received > before) failures = 0;
-        this.announce('waiting');
+        this.announce(error instanceof TransferCutError ? 'waiting' : 'busy');
         const delays = this.host.retryDelays;
         await this.sleep(delays[Math.min(failures++, delays.length - 1)]);
         if (!this.record.paused && !this.cancelled) this.announce(this.record.queued ? 'queued' : 'running');
@@ -187,8 +255,7 @@ export class DownloadJob {
   private progress(state: TransferState): void {
     const changed = state.validator !== this.record.validator || state.total !== this.record.total;
     this.record = { ...this.record, ...state };
-    const { index, name, received, total } = this.record;
-    this.host.registry.report(progressRecord(index, name, received, total, 'running'));
+    this.announce('running');
     const now = Date.now();
     if (changed || now - this.lastWrite >= WRITE_EVERY_MS) {
       this.lastWrite = now;
@@ -196,11 +263,26 @@ export class DownloadJob {
     }
   }
 
-  /** The download is over: nothing of it stays but the stored video, if it completed. */
-  private async end(outcome: DownloadOutcome): Promise<DownloadOutcome> {
+  /** Takes back out of the library the video this job has just put there. */
+  private async unstore(): Promise<void> {
+    const name = lastSegment(this.record.path);
+    const entries = await this.host.files.list(parentPath(this.record.path)).catch(() => []);
+    const entry = entries.find((e) => !e.isDirectory && lastSegment(e.path) === name);
+    if (entry) await this.host.files.remove(entry).catch(() => {});
+  }
+
+  /**
+   * The download is over: nothing of it stays but the stored video, if it
+   * completed. With a `reason`, its row says why for a moment before it goes.
+   */
+  private async end(outcome: DownloadOutcome, reason?: string): Promise<DownloadOutcome> {
     if (outcome !== 'completed') await this.host.files.discard(this.record.id).catch(() => {});
     await this.host.ledger.remove(this.record.id).catch(() => {});
-    return this.leave(outcome);
+    if (reason === undefined || !this.host.ownsSession(this)) return this.leave(outcome);
+    const { index, name, received, total, path } = this.record;
+    this.host.registry.farewell(progressRecord(index, name, received, total, 'ended', reason), path);
+    this.host.ended(this);
+    return outcome;
   }
 
   /** Off the screens; what is written down stays as it is. */

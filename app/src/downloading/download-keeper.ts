@@ -54,6 +54,13 @@ export class DownloadKeeper implements JobHost {
   private readonly jobs = new Map<number, DownloadJob>();
   private readonly running = new Set<DownloadJob>();
   private restoring: Promise<void> | undefined;
+  /** Who is signed in now (null: nobody); only their downloads show and go on. */
+  private account: string | null = null;
+  sessionCount = 0;
+  /** The latest look at the session: settles once the keeper knows who is signed in now. */
+  private looking: Promise<void>;
+  /** The latest look at who is signed in; an older one that answers later is ignored. */
+  private looks = 0;
 
   constructor(
     services: KeeperServices,
@@ -69,6 +76,36 @@ export class DownloadKeeper implements JobHost {
     // In the browser a connection that comes back is announced: try again at once.
     const online = () => this.jobs.forEach((job) => job.wake());
     (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('online', online);
+    this.looking = this.lookAtSession();
+    // Log-out, or another student signing in, holds the downloads of the one before; their next sign-in brings them back.
+    // Until it is known who is signed in now, no row shows: none of the last student's is left on the screens.
+    this.session.watchAccount(() => {
+      for (const job of this.jobs.values()) this.registry.hide(job.index);
+      this.registry.forgetEnded();
+      this.looking = this.lookAtSession();
+    });
+  }
+
+  get accountKnown(): Promise<void> {
+    return this.looking;
+  }
+
+  private async lookAtSession(): Promise<void> {
+    const look = ++this.looks;
+    const account = await signedInAccount(this.session).catch(() => null);
+    if (look !== this.looks) return;
+    this.account = account;
+    this.sessionCount++;
+    for (const job of this.jobs.values()) job.sessionChanged();
+  }
+
+  ownsSession(job: DownloadJob): boolean {
+    return job.account === this.account;
+  }
+
+  refused(job: DownloadJob, status: number): void {
+    // A 401 to the student's own token: the session is over, and the screens take the student to sign in.
+    if (status === 401) void this.session.token().then((token) => this.client.sessionRefused(token ?? undefined));
   }
 
   /**
@@ -76,6 +113,7 @@ export class DownloadKeeper implements JobHost {
    * is taken or its file is being written already.
    */
   async start(wanted: DownloadSpec): Promise<DownloadOutcome> {
+    await this.accountKnown;
     if (!this.registry.claim(wanted.index, wanted.path)) return 'refused';
     const record: KeptDownload = {
       id: newId(),
@@ -87,13 +125,13 @@ export class DownloadKeeper implements JobHost {
       queued: wanted.queued ?? false,
       received: 0,
       total: wanted.total ?? -1,
-      account: await signedInAccount(this.session),
+      account: this.account,
     };
     // Written down before any byte, so that no temp file is ever without its record.
     await this.ledger.put(record).catch(() => {});
     const job = this.add(record);
-    // A queued one shows at once; the others from their first report.
-    if (record.queued) job.announce('queued');
+    // Its row shows at once, before its first byte: a screen opened for it never says "No Downlaods".
+    job.announce(record.queued ? 'queued' : 'running');
     return job.done;
   }
 
@@ -141,7 +179,7 @@ export class DownloadKeeper implements JobHost {
     if (this.running.has(job)) return true;
     if (this.running.size >= this.slots) return false;
     // First come, first served: the earliest waiting one of the queue goes first.
-    const first = [...this.jobs.values()].find((other) => other.queued && !other.paused && !this.running.has(other));
+    const first = [...this.jobs.values()].find((other) => other.queued && !other.paused && !other.standingBy && !this.running.has(other));
     if (first !== job) return false;
     this.running.add(job);
     return true;

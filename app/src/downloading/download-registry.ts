@@ -3,9 +3,11 @@ import { formatBytes } from './byte-count';
 
 /**
  * Where a download stands: bytes coming in, stopped by the user, waiting for
- * the network or the service to come back, or waiting its turn in a chapter.
+ * the network, waiting for a busy or failing service, waiting its turn in a
+ * chapter, held until its student signs in again, or over (its row says why
+ * for a moment before it goes).
  */
-export type DownloadState = 'running' | 'paused' | 'waiting' | 'queued';
+export type DownloadState = 'running' | 'paused' | 'waiting' | 'busy' | 'queued' | 'held' | 'ended';
 
 /** The progress of one running download; replaced whole at every report. */
 export interface download {
@@ -17,10 +19,19 @@ export interface download {
   /** The announced length; empty when there was none. */
   readonly total: string;
   readonly state: DownloadState;
+  /** Why an ended download ended. */
+  readonly reason?: string;
 }
 
 /** `total` is what the server announced, −1 for nothing: then only what arrived is known. */
-export function progressRecord(index: number, name: string, received: number, total: number, state: DownloadState = 'running'): download {
+export function progressRecord(
+  index: number,
+  name: string,
+  received: number,
+  total: number,
+  state: DownloadState = 'running',
+  reason?: string,
+): download {
   const known = total >= 0;
   return Object.freeze({
     index,
@@ -29,8 +40,12 @@ export function progressRecord(index: number, name: string, received: number, to
     received: formatBytes(received, 1),
     total: known ? formatBytes(total, 1) : '',
     state,
+    ...(reason === undefined ? {} : { reason }),
   });
 }
+
+/** How long the row of a download that ended on its own, or was cancelled, says why. */
+export const FAREWELL_MS = 4000;
 
 /**
  * One per process: `new Downloads()` always hands back the same registry.
@@ -72,7 +87,10 @@ export class Downloads {
    * when either is taken: a number already shown, or a file being written.
    */
   claim(index: number, target: string): boolean {
-    if (this.downloadsList.has(index) || this.running.has(index) || this.targets.has(target)) return false;
+    const shown = this.downloadsList.get(index);
+    if ((shown && shown.state !== 'ended') || this.running.has(index) || this.targets.has(target)) return false;
+    // A row that only says why an earlier download ended gives its place up.
+    this.downloadsList.delete(index);
     this.running.add(index);
     this.targets.add(target);
     return true;
@@ -88,6 +106,30 @@ export class Downloads {
     this.downloadsList.delete(index);
     this.running.delete(index);
     this.targets.delete(target);
+  }
+
+  /**
+   * A download ended that the student did not see end: its number and file
+   * are free at once, and its row, saying why, stays for `ms` before it goes.
+   */
+  farewell(record: download, target: string, ms = FAREWELL_MS): void {
+    this.running.delete(record.index);
+    this.targets.delete(target);
+    this.downloadsList.set(record.index, record);
+    const timer = setTimeout(() => {
+      if (this.downloadsList.get(record.index) === record) this.downloadsList.delete(record.index);
+    }, ms);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Takes off the screens every row that only says why a download ended. */
+  forgetEnded(): void {
+    for (const [index, record] of this.downloadsList) if (record.state === 'ended') this.downloadsList.delete(index);
+  }
+
+  /** Takes a running download's row off the screens; it keeps its number and file. */
+  hide(index: number): void {
+    if (this.running.has(index)) this.downloadsList.delete(index);
   }
 }
 

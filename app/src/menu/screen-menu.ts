@@ -62,6 +62,19 @@ export async function logOut(services: Services): Promise<void> {
   services.ui.navigator.replaceAll(SIGN_IN, undefined);
 }
 
+/**
+ * The service refused the session token (an admin's sign-out, its expiry):
+ * the device logs out as "Log Out" does, without telling the service, and
+ * the sign-in page says why. Downloads and the offline library stay, held
+ * for the student's next sign-in. A refusal of an older token than the one
+ * held now changes nothing.
+ */
+export async function sessionEnded(services: Pick<Services, 'session' | 'ui'>, token: string): Promise<void> {
+  if ((await services.session.token()) !== token) return;
+  await services.session.endedOnService();
+  services.ui.navigator.replaceAll(SIGN_IN, undefined);
+}
+
 export interface MenuTarget {
   share: ShareMessage;
   /** Restarts the screen's list load; absent on screens with the short menu. */

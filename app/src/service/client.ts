@@ -17,6 +17,8 @@ export interface PostOptions {
   encodeUri?: boolean;
   /** A bearer token other than the session's (the sign-up upload token). */
   bearer?: string;
+  /** Sent without any token: signing in or up starts afresh, whoever used the device before. */
+  anonymous?: true;
 }
 
 export type CourseListPath =
@@ -29,6 +31,8 @@ export type CourseListPath =
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** The service's reply to a token it no longer takes (signed out by an admin, expired). */
+export const SIGN_IN_AGAIN = 'Please sign in again';
 /** Where this academy's service takes prepaid vouchers; other services do not have it. */
 export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 /** What a GET there answers on a service that takes vouchers. */
@@ -44,6 +48,10 @@ function toReply(reply: HttpReply): Reply {
  * session token, when one is held, goes along as a bearer token.
  */
 export class AcademyClient {
+  private readonly refusalListeners = new Set<(token: string) => void>();
+  /** The last session token the service turned away: each is told of once. */
+  private refusedToken: string | undefined;
+
   constructor(
     private readonly http: HttpClient,
     private readonly session: Session,
@@ -58,22 +66,45 @@ export class AcademyClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
+  /** Calls `listener` with the session token the first time the service refuses it; returns the way to stop. */
+  whenSessionRefused(listener: (token: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** A reply of 401 to the session's own token: the service has ended that session. */
+  sessionRefused(token: string | undefined): void {
+    if (!token || token === this.refusedToken) return;
+    this.refusedToken = token;
+    for (const listener of [...this.refusalListeners]) listener(token);
+  }
+
+  private noteRefusal(status: number, text: string | undefined, sent: Record<string, string>, own: boolean): void {
+    if (status !== 401 || !own || (text !== undefined && text !== SIGN_IN_AGAIN)) return;
+    this.sessionRefused(/^Bearer (.+)$/.exec(sent.Authorization ?? '')?.[1]);
+  }
+
   address(path: string, encodeUri = false): string {
     const url = this.baseUrl + path;
     return encodeUri ? encodeFullUri(url) : url;
   }
 
   async post(path: string, fields: Fields, options: PostOptions = {}): Promise<Reply> {
-    const headers = { 'Content-Type': FORM, ...(await this.authHeaders(options.bearer)) };
-    const reply = await this.http.post(this.address(path, options.encodeUri), formBody(fields), headers);
-    return toReply(reply);
+    const auth = options.anonymous ? {} : await this.authHeaders(options.bearer);
+    const reply = toReply(await this.http.post(this.address(path, options.encodeUri), formBody(fields), { 'Content-Type': FORM, ...auth }));
+    this.noteRefusal(reply.status, reply.text, auth, options.bearer === undefined && !options.anonymous);
+    return reply;
   }
 
   login(email: string, password: string): Promise<Reply> {
-    return this.post('/scripts/Login.php', [
-      ['email', email],
-      ['password', password],
-    ]);
+    return this.post(
+      '/scripts/Login.php',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { anonymous: true },
+    );
   }
 
   register(fields: {
@@ -91,6 +122,7 @@ export class AcademyClient {
     return this.post(
       '/scripts/Register.php',
       order.map((key) => [key, fields[key]] as const),
+      { anonymous: true },
     );
   }
 
@@ -197,7 +229,11 @@ export class AcademyClient {
 
   /** HEAD of a media URL; no headers are added beyond the session token. */
   async head(url: string): Promise<{ status: number; headers: Record<string, string> }> {
-    return this.http.head(encodeFullUri(url), await this.authHeaders());
+    const auth = await this.authHeaders();
+    const reply = await this.http.head(encodeFullUri(url), auth);
+    // A HEAD reply has no text to read: its 401 alone says the session is over.
+    this.noteRefusal(reply.status, undefined, auth, true);
+    return reply;
   }
 
   /** The address of a chapter video, each name one UTF-8 percent-encoded segment. */

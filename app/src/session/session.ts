@@ -8,9 +8,13 @@ export const PHONE_NO_USER = 'phoneNoUser';
 export const BALANCE = 'balance';
 /** The session token lives in the secure store, never among the preferences. */
 export const SESSION_TOKEN = 'sessionToken';
+/** The name the student signed in with, kept as long as the token (the header shows it when `username` is not kept). */
+export const SIGNED_IN_AS = 'signedInAs';
 
 /** Told of a key written (or removed: null) through the session. */
 export type SessionListener = (key: string, value: string | null) => void;
+/** Told when a session starts (a token stored) or ends (log-out). */
+export type AccountListener = () => void;
 
 /**
  * Every reader goes to the store at the moment of use; nothing is cached here.
@@ -19,6 +23,9 @@ export type SessionListener = (key: string, value: string | null) => void;
  */
 export class Session {
   private readonly listeners = new Set<SessionListener>();
+  private readonly accountListeners = new Set<AccountListener>();
+  /** Set when the service ended the session; the sign-in screen says so once. */
+  private endedByService = false;
 
   constructor(
     readonly prefs: PreferencesStore,
@@ -33,6 +40,16 @@ export class Session {
 
   private changed(key: string, value: string | null): void {
     for (const listener of [...this.listeners]) listener(key, value);
+  }
+
+  /** Calls `listener` whenever a session starts or ends; returns the way to stop. */
+  watchAccount(listener: AccountListener): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  private accountChanged(): void {
+    for (const listener of [...this.accountListeners]) listener();
   }
 
   async read(key: string): Promise<string | null> {
@@ -53,9 +70,36 @@ export class Session {
     return this.secure.get(SESSION_TOKEN);
   }
 
-  async setToken(token: string | null | undefined): Promise<void> {
-    if (token) await this.secure.set(SESSION_TOKEN, token);
+  /**
+   * The last step of a sign-in. Not remembered, the token is kept for this
+   * run of the app only (on the web, this tab): nobody who uses the device
+   * later finds a token that still works.
+   */
+  async setToken(token: string | null | undefined, remember = true): Promise<void> {
+    if (token) await this.secure.set(SESSION_TOKEN, token, remember);
     else await this.secure.remove(SESSION_TOKEN);
+    this.endedByService = false;
+    this.accountChanged();
+  }
+
+  /** The name typed at sign-in, kept as the token is. */
+  async setSignedInName(name: string, remember: boolean): Promise<void> {
+    await this.secure.set(SIGNED_IN_AS, name, remember);
+  }
+
+  signedInName(): Promise<string | null> {
+    return this.secure.get(SIGNED_IN_AS);
+  }
+
+  /** The service refused the session: logged out here, and the sign-in screen says why. */
+  async endedOnService(): Promise<void> {
+    this.endedByService = true;
+    await this.logOut();
+  }
+
+  /** Whether the last session was ended by the service, until the next one starts. */
+  get endedOnServiceBefore(): boolean {
+    return this.endedByService;
   }
 
   /**
@@ -68,8 +112,10 @@ export class Session {
     await this.prefs.setItem(USER_ID, '0');
     await this.prefs.removeItem(BALANCE);
     await this.secure.remove(SESSION_TOKEN);
+    await this.secure.remove(SIGNED_IN_AS);
     this.changed(USERNAME, null);
     this.changed(USER_ID, '0');
     this.changed(BALANCE, null);
+    this.accountChanged();
   }
 }

@@ -6,6 +6,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -26,6 +27,8 @@ import type { NoticeStore } from './notice-store';
 /** The content area every dialog of the app has. */
 export const DIALOG_WIDTH = 400;
 export const DIALOG_HEIGHT = 200;
+/** Room the title bar, the buttons and the screen's margins take around a dialog's body. */
+const DIALOG_CHROME = 160;
 
 const timesNewRoman = Platform.select({
   web: '"Times New Roman", Times, serif',
@@ -145,10 +148,12 @@ function Body({ body, width }: { body: DialogBody; width: number }) {
 }
 
 function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
   const colours = useFixedColours();
+  // 200 high as designed; larger text makes it grow, and past what the screen holds the body scrolls.
+  const bodyMaxHeight = Math.max(DIALOG_HEIGHT, height - DIALOG_CHROME);
   const card = useRef<HostInstance>(null);
   const name = dialogName(content);
   // Each dialog takes the focus when it opens, also one that takes the place of another in the open
@@ -172,9 +177,14 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
           </Text>
         </View>
       ) : null}
-      <View style={styles.content}>
+      <ScrollView
+        style={{ maxHeight: bodyMaxHeight }}
+        contentContainerStyle={styles.content}
+        testID="dialog-body"
+        bounces={false}
+      >
         <Body body={content.body} width={cardWidth} />
-      </View>
+      </ScrollView>
       {content.buttons.length > 0 ? (
         <View style={styles.buttons}>
           {content.buttons.map((button) => (

@@ -49,6 +49,11 @@ export function SignInScreen() {
         Tavona Acadamy
       </Text>
       <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
+      {state.endedLine ? (
+        <Text style={styles.ended} testID="signin-ended" role="alert">
+          {state.endedLine}
+        </Text>
+      ) : null}
 
       <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 15 }]}>
         <CustomTextField
@@ -111,6 +116,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
   title: { ...workSans(700), color: TITLE_PINK, textAlign: 'center', marginTop: 8 },
   subtitle: { ...workSans(200), textAlign: 'center', color: '#212121' },
+  ended: { ...workSans(400), fontSize: 14, textAlign: 'center', color: '#B71C1C', marginTop: 12, marginHorizontal: 24 },
   form: { alignSelf: 'stretch' },
   keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   keepText: { ...workSans(400), color: '#212121' },

@@ -2,13 +2,17 @@ import { SIGN_UP } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
 import type { DialogHandle } from '../core/ui-host';
 import type { Services } from '../core/services';
-import { PHONE_NO_USER, USER_ID, USERNAME } from '../session/session';
+import { BALANCE, PHONE_NO_USER, USER_ID, USERNAME } from '../session/session';
 import { TextEditingController } from './widgets/text-editing-controller';
 
 export const LOGIN_FAILED = 'Username or Password is Incorrect';
 export const FILL_ALL_FIELDS = 'Fill All Fields';
 export const CONNECTION_ERROR = 'connection error';
 export const SIGNING_IN = 'Signing in...';
+/** Shown above the form when the service ended the last session (an admin's sign-out, its expiry). */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** The service turns sign-ins away for a while after too many attempts, and says how long. */
+export const TOO_MANY_ATTEMPTS = 429;
 
 /** Every account field needs at least this many characters. */
 export const MIN_FIELD_CHARS = 3;
@@ -27,9 +31,12 @@ export class _SignInScreenState extends ScreenState {
 
   /** Settles once the remembered-user check at creation is done. */
   readonly checked: Promise<void>;
+  /** The line above the form saying why the student is here again, if the service ended the session. */
+  readonly endedLine: string | undefined;
 
   constructor(services: Services) {
     super(services);
+    this.endedLine = services.session.endedOnServiceBefore ? SESSION_ENDED : undefined;
     this.checked = this.checkLogged();
   }
 
@@ -66,6 +73,11 @@ export class _SignInScreenState extends ScreenState {
       return;
     }
     dialog.close();
+    if (reply.status === TOO_MANY_ATTEMPTS && reply.text.trim() !== '') {
+      // Trying again at once would only prolong the wait: the service's own text says how long.
+      this.services.ui.notices.show(reply.text);
+      return;
+    }
     if (reply.status !== 200) {
       this.services.ui.notices.show(CONNECTION_ERROR);
       return;
@@ -78,10 +90,16 @@ export class _SignInScreenState extends ScreenState {
     if (fields.length < 3) return;
     this._userId = fields[0];
     this._phoneNo = fields[2];
+    const session = this.services.session;
+    // A balance stored by whoever used the device before is not this student's.
+    const [before, balance] = await Promise.all([session.userId(), session.read(BALANCE)]);
+    if (balance !== null && before !== this._userId) await session.write(BALANCE, null);
     if (this._keepMeLoggedIn) await this.logIn(username);
     await this.setUserId(this._userId, this._phoneNo);
+    await session.setSignedInName(username, this._keepMeLoggedIn);
     // The service hands out a session token as a fourth field; a reply without one leaves no stale token behind.
-    await this.services.session.setToken(fields.length > 3 ? fields[3] : null);
+    // Not remembered, it lasts as long as this run of the app.
+    await session.setToken(fields.length > 3 ? fields[3] : null, this._keepMeLoggedIn);
     this.services.ui.navigator.replaceAll('HomePage', { index: 0 });
   }
 

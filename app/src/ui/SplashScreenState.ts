@@ -1,7 +1,7 @@
 import { HOMEPAGE, SIGN_IN } from '../constants/constants';
 import { ScreenState } from '../core/ScreenState';
 import type { Services } from '../core/services';
-import { USERNAME } from '../session/session';
+import { BALANCE, USERNAME } from '../session/session';
 
 /** The logo grows from nothing to full size over this time, easing out. */
 export const LOGO_GROWTH_MS = 3000;
@@ -28,7 +28,12 @@ export class SplashScreenState extends ScreenState {
     const username = await this.services.session.read(USERNAME);
     if (!this.mounted) return;
     const navigator = this.services.ui.navigator;
-    if (username !== null && username !== '') navigator.replaceAll(HOMEPAGE, undefined);
-    else navigator.replaceAll(SIGN_IN, undefined);
+    if (username !== null && username !== '') {
+      navigator.replaceAll(HOMEPAGE, undefined);
+      return;
+    }
+    navigator.replaceAll(SIGN_IN, undefined);
+    // A session nobody asked to keep is over: its balance is not left for the next student.
+    await this.services.session.write(BALANCE, null);
   }
 }

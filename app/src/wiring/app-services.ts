@@ -10,6 +10,7 @@ import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
 import { AcademyClient } from '../service/client';
 import { downloadKeeper } from '../downloading/download-keeper';
+import { sessionEnded } from '../menu/screen-menu';
 import type { Services } from '../core/services';
 import { Session } from '../session/session';
 import { DialogStore } from '../ui-host/dialog-store';
@@ -47,6 +48,8 @@ export function createAppServices(): AppServices {
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
   };
+  // The first "Please sign in again" from any screen leads back to sign-in.
+  client.whenSessionRefused((token) => void sessionEnded(services, token));
   // Downloads the app was running or had paused when it was closed (or the page reloaded) go on.
   void downloadKeeper(services).restore();
   return { services, navigationRef, navigator, dialogs, notices };

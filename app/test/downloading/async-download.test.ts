@@ -36,6 +36,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await downloadKeeper(t.services).stop();
   files.cleanup();
+  // A row that says why its download ended stays a few seconds: not into the next case.
+  for (const [index, record] of registry.downloadsList) if (record.state === 'ended') registry.downloadsList.delete(index);
 });
 
 function job(index: number, file: string, route: string) {
@@ -83,13 +85,27 @@ test('a download reports its progress in the registry, stores the whole file and
   expect(server.requests.at(-1)!.url).toBe('/v.mp4?token=tok%20en');
 });
 
-test('a refused download leaves nothing in the library or the temp folder', async () => {
-  replies['/v.mp4'] = { body: Buffer.from('Buy this chapter to watch its videos'), status: 403 };
+test('a video gone from the service ends its download: nothing is left, and the row says why before it goes', async () => {
+  replies['/v.mp4'] = { body: Buffer.from('Not found'), status: 404 };
   fs.writeFileSync(`${folder}/older.mp4`, 'a finished download stays');
   expect(await job(1, 'v.mp4', '/v.mp4').DownlaodFile()).toBe('failed');
   expect(fs.readdirSync(folder)).toEqual(['older.mp4']);
   expect(fs.readdirSync(files.partial)).toEqual([]);
-  expect(registry.downloadsList.size).toBe(0);
+  expect(registry.downloadsList.get(1)).toMatchObject({ state: 'ended', reason: 'No longer on the service' });
+});
+
+test('a refusal of the chapter (403) holds the download; only a cancel ends it, and its row says so', async () => {
+  replies['/v.mp4'] = { body: Buffer.from('Buy this chapter to watch its videos'), status: 403 };
+  const before = server.requests.length;
+  const running = job(1, 'v.mp4', '/v.mp4').DownlaodFile();
+  await until(() => registry.downloadsList.get(1)?.state === 'held');
+  // held, not tried again and again
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(server.requests.slice(before)).toHaveLength(1);
+  await downloadKeeper(t.services).cancel(1);
+  expect(await running).toBe('cancelled');
+  expect(registry.downloadsList.get(1)).toMatchObject({ state: 'ended', reason: 'Cancelled' });
+  expect(fs.readdirSync(files.partial)).toEqual([]);
 });
 
 test('a connection that drops halfway is tried again; a service that takes no ranges sends it all again', async () => {
@@ -113,6 +129,7 @@ test('a chapter deleted while its video downloads leaves nothing behind', async 
   fs.rmSync(folder, { recursive: true });
   held.open();
   expect(await running).toBe('failed');
+  expect(registry.downloadsList.get(2)).toMatchObject({ state: 'ended', reason: 'Could not be saved on this device' });
   expect(fs.existsSync(folder)).toBe(false);
   expect(fs.readdirSync(files.partial)).toEqual([]);
 });

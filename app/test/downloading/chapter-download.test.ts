@@ -86,9 +86,11 @@ test.each([
   // Room for every video of the course, but not with the spare margin on top.
   const { t, chapters, folder } = await chaptersOf('Geometría Plana', { freeSpace: SPARE_BYTES });
   await ask(chapters);
+  // the size the confirmation shows is the size the refusal names
+  const shown = /(\d+\.\d[KMG]?B)$/.exec(t.dialogs.last!.text.split('\n')[1].replace(/^\d+ videos?, /, ''))![1];
   t.dialogs.last!.press('Download');
   await until(() => t.dialogs.shown.length === 2);
-  expect(t.dialogs.last!.text).toMatch(/^Not enough space on this device\.\nThe download needs \d+\.\dMB; 50\.0MB is free\.$/);
+  expect(t.dialogs.last!.text).toBe(`Not enough space on this device.\nThe download needs ${shown}; 0B is free for downloads.`);
   t.dialogs.last!.press('OK');
   expect(t.navigator.stack).toEqual([]);
   expect(fs.existsSync(folder)).toBe(false);

@@ -5,10 +5,12 @@ import * as path from 'node:path';
 import { DOWNLOADS_KEY } from '../../src/downloading/download-ledger';
 import { type DownloadKeeper, type DownloadSpec, downloadKeeper } from '../../src/downloading/download-keeper';
 import { Downloads, type DownloadState } from '../../src/downloads';
+import { readChapters } from '../../src/design_course/chapters-list';
+import { logOut } from '../../src/menu/screen-menu';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
 import { type CuttingProxy, cuttingProxy } from '../../../e2e/support/cutting-proxy';
 import { type RunningServer, startServer } from '../support/server';
-import { type DeviceStores, testServices } from '../support/services';
+import { type DeviceStores, signIn, testServices } from '../support/services';
 import { expectResumedAfterEachCut } from './resumed';
 import { until } from '../support/until';
 
@@ -166,7 +168,9 @@ test.each([
   expect(await files.partials()).toHaveLength(1);
   await keeper.cancel(0);
   expect(await running).toBe('cancelled');
-  expect([fs.readdirSync(folder), await files.partials(), kept(), registry.downloadsList.size]).toEqual([[], [], [], 0]);
+  expect([fs.readdirSync(folder), await files.partials(), kept()]).toEqual([[], [], []]);
+  // the row says so for a moment, without its controls' state
+  expect(registry.downloadsList.get(0)).toMatchObject({ state: 'ended', reason: 'Cancelled' });
 });
 
 test('queued downloads run two at a time, in their order; pausing one lets the next go', async () => {
@@ -188,4 +192,110 @@ test('queued downloads run two at a time, in their order; pausing one lets the n
   for (const id of ['1', '2', '3']) expect(stored(id).equals(videos[id])).toBe(true);
   // One that ended gave its turn without disturbing the one still running: one request each.
   expect(['1', '2', '3'].map((id) => proxy.requests.filter((r) => r.url.includes(`/courses/${id}/`)).length)).toEqual([1, 1, 1]);
+});
+
+/** A student of the demo catalogue's service, new for this case. */
+async function newStudent(t: ReturnType<typeof testServices>): Promise<string> {
+  const userName = `rudo${Date.now().toString(36)}${randomInt(1000)}`;
+  const reply = await t.services.client.register({
+    first_name: 'Rudo',
+    last_name: 'Chari',
+    user_name: userName,
+    password: 'secret99',
+    phone: '0779876543',
+    city: 'Gweru',
+    school: 'Midlands',
+    devices: 'test',
+    img: 'no image',
+  });
+  expect(reply.status).toBe(200);
+  return userName;
+}
+
+test('two students on one device: log-out holds the first one\'s download out of sight; their next sign-in finishes it from its bytes', async () => {
+  const { t, keeper } = app();
+  const other = await newStudent(t);
+  await signIn(t, 'demo', 'demo1234');
+  proxy.cutAt(SIZE / 2);
+  const first = keeper.start(download('1', 0));
+  await proxy.cuts(1);
+  proxy.setOffline(true);
+  await until(() => state(0) === 'waiting');
+
+  await logOut(t.services);
+  expect(registry.downloadsList.size).toBe(0);
+  // The next student sees nothing of it, and it takes nothing from the network meanwhile.
+  proxy.setOffline(false);
+  await signIn(t, other, 'secret99');
+  const second = keeper.start(download('2', 1));
+  expect(await second).toBe('completed');
+  expect(states()).toEqual([]);
+  const requestsOfFirst = () => proxy.requests.filter((r) => r.url.includes('/courses/1/')).length;
+  const whileAway = requestsOfFirst();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(requestsOfFirst()).toBe(whileAway);
+  expect(kept().map((r: { index: number }) => r.index)).toEqual([0]);
+
+  const [{ id }] = kept();
+  const held = fs.statSync(path.join(files.partial, `${id}.part`)).size;
+  expect(held).toBeGreaterThan(0);
+  await logOut(t.services);
+  await signIn(t, 'demo', 'demo1234');
+  expect(await first).toBe('completed');
+  expect(stored('1').equals(videos['1'])).toBe(true);
+  // It went on from the bytes it held.
+  expect(proxy.requests.filter((r) => r.url.includes('/courses/1/')).at(-1)!.headers.range).toBe(`bytes=${held}-`);
+});
+
+test('a session the service ended holds the download with its bytes ("Sign in to continue"); signing in again finishes it', async () => {
+  const { t, keeper } = app();
+  const student = await newStudent(t);
+  await signIn(t, student, 'secret99');
+  // Videos of a bought chapter are the student's only: each request needs the session.
+  const course = path.join(server.dataDir, 'media', 'courses', '1', 'chapters', 'Chapter 2 – Practice');
+  const [video] = fs.readdirSync(course);
+  const bytes = randomBytes(SIZE);
+  fs.writeFileSync(path.join(course, video), bytes);
+  const userId = (await t.session.userId())!;
+  await server.admin('credit', student, '100');
+  const chapters = readChapters((await t.services.client.getCourseFiles('1', userId)).text);
+  const price = chapters.find((c) => c.chapter === 'Chapter 2 – Practice')!.price;
+  await t.services.client.purchaseChapter('Chapter 2 – Practice', userId, price, '1');
+  const link = t.services.client.chapterVideoPath('1', 'Chapter 2 – Practice', video);
+
+  proxy.cutAt(SIZE / 3);
+  const running = keeper.start({ index: 0, name: video, path: `${folder}/${video}`, downloadLink: link });
+  await proxy.cuts(1);
+  proxy.setOffline(true);
+  await until(() => state(0) === 'waiting');
+  await server.admin('sign-out', student);
+  const ended = until(() => t.navigator.calls.includes('replaceAll signin'), 'the way to sign-in', 10_000);
+  proxy.setOffline(false);
+  await until(() => state(0) === 'held' || t.navigator.calls.includes('replaceAll signin'), 'the refusal', 10_000);
+  // The refusal took the student to sign in; the download, hidden, keeps its third.
+  await ended;
+  expect(registry.downloadsList.has(0)).toBe(false);
+  const [{ id }] = kept();
+  expect(fs.statSync(path.join(files.partial, `${id}.part`)).size).toBe(Math.floor(SIZE / 3));
+
+  await signIn(t, student, 'secret99');
+  expect(await running).toBe('completed');
+  expect(fs.readFileSync(`${folder}/${video}`).equals(bytes)).toBe(true);
+});
+
+test('a held student\'s chapter downloads give their turns in the queue to the student signed in now', async () => {
+  const { t, keeper } = app();
+  const other = await newStudent(t);
+  await signIn(t, 'demo', 'demo1234');
+  proxy.setOffline(true);
+  const held = [keeper.start(download('1', 0, { queued: true })), keeper.start(download('2', 1, { queued: true }))];
+  await until(() => state(0) === 'waiting' && state(1) === 'waiting');
+  await logOut(t.services);
+  proxy.setOffline(false);
+  await signIn(t, other, 'secret99');
+  expect(await keeper.start(download('3', 2, { queued: true }))).toBe('completed');
+  expect(stored('3').equals(videos['3'])).toBe(true);
+  await logOut(t.services);
+  await signIn(t, 'demo', 'demo1234');
+  expect(await Promise.all(held)).toEqual(['completed', 'completed']);
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { DownloadRows } from '../../src/downloading/DownloadRows';
+import { DownloadRows, STATE_TEXT } from '../../src/downloading/DownloadRows';
 import { progressRecord } from '../../src/downloads';
 
 describe('download rows', () => {
@@ -66,5 +67,35 @@ describe('download rows', () => {
     fireEvent.press(screen.getByTestId('download-pause-2'));
     fireEvent.press(screen.getByTestId('download-cancel-3'));
     expect(calls).toEqual(['resume 1', 'pause 2', 'cancel 3']);
+  });
+
+  it("keeps pause's and cancel's touch areas apart: a tap on the edge of one never acts on the other", () => {
+    const controls = { pause: () => {}, resume: () => {}, cancel: () => {} };
+    render(<DownloadRows controls={controls} downloads={[progressRecord(0, 'Lesson.mp4', 1024, 4096)]} />);
+    const pause = screen.getByTestId('download-pause-0');
+    const cancel = screen.getByTestId('download-cancel-0');
+    const reach = (slop: number | { left?: number; right?: number }, side: 'left' | 'right') => (typeof slop === 'number' ? slop : (slop[side] ?? 0));
+    const between = StyleSheet.flatten(screen.getByTestId('download-buttons-0').props.style).columnGap ?? 0;
+    expect(between).toBeGreaterThanOrEqual(reach(pause.props.hitSlop, 'right') + reach(cancel.props.hitSlop, 'left'));
+  });
+
+  it('says what holds a download, and why one ended', () => {
+    render(
+      <DownloadRows
+        controls={{ pause: () => {}, resume: () => {}, cancel: () => {} }}
+        downloads={[
+          progressRecord(0, 'Held.mp4', 1024, 4096, 'held'),
+          progressRecord(1, 'Busy.mp4', 1024, 4096, 'busy'),
+          progressRecord(2, 'Gone.mp4', 1024, 4096, 'ended', 'No longer on the service'),
+        ]}
+      />,
+    );
+    expect([0, 1, 2].map((i) => screen.getByTestId(`download-state-${i}`).props.children)).toEqual([
+      'Sign in to continue',
+      STATE_TEXT.busy,
+      'No longer on the service',
+    ]);
+    // an ended download has nothing left to pause or cancel
+    expect(screen.queryByTestId('download-cancel-2')).toBeNull();
   });
 });

@@ -22,6 +22,11 @@ afterEach(() => files.cleanup());
 
 const screens: { dispose(): void }[] = [];
 afterEach(() => screens.splice(0).forEach((s) => s.dispose()));
+// A row that says why its download ended stays a few seconds: not into the next case.
+afterEach(() => {
+  const registry = Downloads.instance;
+  for (const [index, record] of registry.downloadsList) if (record.state === 'ended') registry.downloadsList.delete(index);
+});
 
 /** The chapters screen of a demo course; `link` stands in for its intro's address. */
 async function chaptersOf(courseName: string, link?: string) {
@@ -94,7 +99,7 @@ test('a bought chapter\'s video downloads with the session; each download gets a
   expect(fs.readdirSync(`${root}/Geometría Plana`).sort()).toEqual([chapter, 'intro']);
 });
 
-test('a video of a chapter not bought yields no file', async () => {
+test('a video of a chapter not bought yields no file: the download waits, "Sign in to continue", until cancelled', async () => {
   const { t, chapters, course } = await chaptersOf('Calculus I');
   // the screen only lists videos of owned chapters; this stands in for a session that lost the chapter
   chapters.currentChapter = 'Chapter 3 – Exam review';
@@ -112,8 +117,10 @@ test('a video of a chapter not bought yields no file', async () => {
     name: 'Review.mp4',
   });
   screens.push(screen);
-  expect(await screen.job).toBe('failed');
+  await until(() => screen.getDownloads()[0]?.state === 'held');
   expect(fs.readdirSync(`${root}/Calculus I/Chapter 3 – Exam review`)).toEqual([]);
+  await screen.controls.cancel(0);
+  expect(await screen.job).toBe('cancelled');
   expect(fs.readdirSync(files.partial)).toEqual([]);
 });
 

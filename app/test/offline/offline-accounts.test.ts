@@ -46,6 +46,8 @@ function device() {
     async switchTo(userId: string) {
       await logOut(t.services);
       await t.prefs.setItem(USER_ID, userId);
+      // a sign-in ends with the session's token
+      await t.session.setToken(`token-of-${userId}`);
     },
     /** A finished download of root/course/chapter/video by whoever is signed in. */
     async download(course: string, chapter: string, video: string) {

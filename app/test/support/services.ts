@@ -1,6 +1,7 @@
 import type { Services } from '../../src/core/services';
 import { fetchHttpClient } from '../../src/platform/http/fetch';
 import { AcademyClient } from '../../src/service/client';
+import { sessionEnded } from '../../src/menu/screen-menu';
 import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
 import { nodeFiles } from '../../src/platform/files/node';
 import { FakePlayers } from './fake-player';
@@ -61,6 +62,7 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {},
     players,
     ...overrides,
   };
+  client.whenSessionRefused((token) => void sessionEnded(services, token));
   return { services, prefs, secure, session, http, device, players, ...recorded };
 }
 

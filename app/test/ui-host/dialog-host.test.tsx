@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { DialogHost } from '../../src/ui-host/DialogHost';
 import { DialogStore } from '../../src/ui-host/dialog-store';
@@ -37,6 +37,20 @@ describe('the dialog host', () => {
     fireEvent.press(screen.getByTestId('dialog-button-Cancel'));
     expect(top.open).toBe(false);
     expect(screen.getByText('Chapter Price: 5$')).toBeTruthy();
+  });
+
+  it('lets the body grow past its 200 with large text, and scroll past what the screen holds, rather than clip it', () => {
+    const store = new DialogStore();
+    render(<DialogHost store={store} notices={new NoticeStore()} />);
+    act(() => {
+      store.show({ body: { kind: 'text', text: 'Not enough space on this device.\nThe download needs 57.2MB' }, buttons: [] });
+    });
+    const body = screen.getByTestId('dialog-body');
+    const content = StyleSheet.flatten(body.props.contentContainerStyle);
+    // a fixed height cuts off what a larger font needs
+    expect(content.height).toBeUndefined();
+    expect(content.minHeight).toBe(200);
+    expect(StyleSheet.flatten(body.props.style).maxHeight).toBeGreaterThanOrEqual(200);
   });
 
   it('draws a notice above an open dialog, and only once', () => {

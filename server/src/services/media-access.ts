@@ -30,7 +30,8 @@ export class MediaAccess {
     const access = await this.store.chapterAccess(Number(segments[1]), segments[3], userId);
     if (access === 'missing') return missing;
     if (access === 'free') return { allowed: true, cache: PUBLIC };
-    if (access === 'owned') return { allowed: true, cache: 'private, max-age=3600', forUser: userId };
+    // Never kept by the browser: on a shared computer the next student's page could read it from the cache.
+    if (access === 'owned') return { allowed: true, cache: 'private, no-store', forUser: userId };
     if (userId === undefined) return { allowed: false, status: 401, text: SIGN_IN_AGAIN };
     return { allowed: false, status: 403, text: 'Buy this chapter to watch its videos' };
   }

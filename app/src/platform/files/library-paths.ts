@@ -42,3 +42,8 @@ export function lastSegment(path: string): string {
 export function isTempId(id: string): boolean {
   return /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/.test(id);
 }
+
+/** The folder a path lies in: everything before its last "/". */
+export function parentPath(path: string): string {
+  return path.slice(0, Math.max(0, path.lastIndexOf('/')));
+}

@@ -1,15 +1,16 @@
 import type { SecureStore } from './port';
 
 /**
- * A browser has no keychain. The token lives in localStorage under its own
- * prefix, apart from the preferences, so that "Keep me logged in" survives a
- * reload; it is removed by log-out.
+ * A browser has no keychain. A value to keep (the token of "Keep me logged
+ * in") lives in localStorage under its own prefix, apart from the
+ * preferences; one for this run only lives in sessionStorage, which the
+ * browser drops with the tab. Log-out removes both.
  */
 const PREFIX = 'academy.secure.';
 
-function storage(): Storage | null {
+function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return globalThis.localStorage ?? null;
+    return globalThis[kind] ?? null;
   } catch {
     return null;
   }
@@ -17,12 +18,15 @@ function storage(): Storage | null {
 
 export const secureStore: SecureStore = {
   async get(key) {
-    return storage()?.getItem(PREFIX + key) ?? null;
+    return storage('sessionStorage')?.getItem(PREFIX + key) ?? storage('localStorage')?.getItem(PREFIX + key) ?? null;
   },
-  async set(key, value) {
-    storage()?.setItem(PREFIX + key, value);
+  async set(key, value, keep = true) {
+    const [into, away] = keep ? (['localStorage', 'sessionStorage'] as const) : (['sessionStorage', 'localStorage'] as const);
+    storage(away)?.removeItem(PREFIX + key);
+    storage(into)?.setItem(PREFIX + key, value);
   },
   async remove(key) {
-    storage()?.removeItem(PREFIX + key);
+    storage('sessionStorage')?.removeItem(PREFIX + key);
+    storage('localStorage')?.removeItem(PREFIX + key);
   },
 };
