@@ -56,7 +56,8 @@ const withServiceAddressCheck: ConfigPlugin = (config) => {
 
 /*
  * Permissions: the app needs the network (INTERNET; ACCESS_NETWORK_STATE lets
- * the image loader retry pictures when the connection comes back) and the
+ * the image loader retry pictures when the connection comes back, and tells
+ * the players whether the phone is on mobile data) and the
  * photo library through the system picker, which asks for no permission.
  * Everything the template and the libraries add beyond that is removed.
  */
@@ -65,6 +66,8 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // expo-network asks for it for Wi-Fi details the app never reads.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {

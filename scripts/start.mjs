@@ -47,6 +47,8 @@ server = await startAcademyServer({
     HOST: process.env.HOST || '127.0.0.1',
     PORT: process.env.PORT || '8080',
     SEED: process.env.SEED || 'demo',
+    // A newcomer's demo shows real lectures in their renditions (where ffmpeg is there).
+    DEMO_LECTURES: process.env.DEMO_LECTURES || 'on',
     DATA_DIR: process.env.DATA_DIR || join(REPO_ROOT, 'data'),
     // The demo runs in a terminal: a line per request only when asked for.
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',

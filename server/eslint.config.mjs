@@ -14,6 +14,7 @@ const LAYERS = [
   ['http'], // forms, auth, replies, the file and media senders
   ['metrics'], // counters and the timed store
   ['services'], // the rules, free of the HTTP framework
+  ['renditions'], // the encoder's ladder, jobs and pool; the layout the media route maps
   ['security'], // passwords, tokens, limiters, the work queue
   ['store'], // the engines behind the Store interfaces
   ['data-dir.ts'], // the data folder and the run folders in it

@@ -15,7 +15,19 @@ export default async function globalSetup() {
   const webDir = await webBuildSnapshot({ log: (line: string) => console.log(`[e2e] ${line}`) });
   const dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-'));
   const server = await startAcademyServer({
-    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WEB_DIR: webDir },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+      WEB_DIR: webDir,
+      // The journeys meet the demo's lectures in their renditions, unless the run asks for a
+      // service without renditions (E2E_RENDITIONS=off), which must pass every journey as well.
+      DEMO_LECTURES: 'on',
+      RENDITIONS: process.env.E2E_RENDITIONS === 'off' ? 'off' : 'on',
+      // Two encodes at once leave the cores to the browsers while the ladder is made.
+      ENCODE_WORKERS: '2',
+    },
   });
   process.env.ACADEMY_URL = server.url;
   // The provider's command line works on the same data (support/admin.ts).

@@ -219,8 +219,11 @@ test('a chapter the device has no room for is refused before any byte', async ({
   // the size the confirmation showed, and the room once the spare 50 MB is kept
   await expect(refusal).toContainText('The download needs 6.0MB; 2.0MB is free for downloads.');
   await page.getByTestId('dialog-button-OK').click();
-  // Only the sizes were asked for: no video was fetched, nothing was written.
-  expect(link.requests.slice(before).filter((r) => r.url.includes('/chapters/')).map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+  // Only the sizes were asked for, beside one look for each video's renditions: no video was
+  // fetched, nothing was written.
+  const asked = link.requests.slice(before).filter((r) => r.url.includes('/chapters/'));
+  expect(asked.filter((r) => !r.url.endsWith('/master.m3u8')).map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+  expect(asked.filter((r) => r.url.endsWith('/master.m3u8')).map((r) => r.method)).toEqual(['GET', 'GET']);
   expect(await heldBytes(page)).toEqual([]);
   await expect(screen(page, 'DownloadingScreen')).toHaveCount(0);
 });

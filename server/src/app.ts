@@ -169,7 +169,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const encodings = new FileEncodings();
   const buffers = new ReadBuffers();
   app.addHook('onClose', async () => buffers.close());
-  mediaRoutes(app, { media: new MediaAccess(store), auth, mediaRoot, encodings, buffers });
+  mediaRoutes(app, { media: new MediaAccess(store, config.renditions !== false), auth, mediaRoot, encodings, buffers });
   healthRoutes(app);
   webRoutes(app, { webDir: config.webDir, encodings, buffers, pageHeaders: hardening.page });
   return app;

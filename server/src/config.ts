@@ -11,6 +11,8 @@ export interface AppConfig {
   dataDir: string;
   /** The exported web build of the app; served at / when it exists. */
   webDir?: string;
+  /** RENDITIONS=off makes it false: rendition paths are not served, as on a service without them. */
+  renditions?: boolean;
   /** Base of the absolute URLs in replies; when absent, taken from the bound address. */
   publicUrl?: string;
   /** Host the server binds, used for the default public URL. */

@@ -10,6 +10,8 @@ import { stopOnSignals } from './lifecycle/shutdown.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
+import { backgroundEncoder } from './renditions/background.ts';
+import { renditionSettings } from './renditions/settings.ts';
 import { voucherLimitsFromEnv } from './security/voucher-limiter.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -30,14 +32,18 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED || 'demo';
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
+  const lectures = env.DEMO_LECTURES || 'off';
+  if (lectures !== 'on' && lectures !== 'off') fail(`DEMO_LECTURES must be "on" or "off", not "${lectures}"`);
 
   let connectionLimits;
   let voucherLimits;
   let metricsAt: MetricsSetting = { kind: 'off' };
+  let renditions;
   try {
     connectionLimits = connectionLimitsFromEnv(env);
     voucherLimits = voucherLimitsFromEnv(env);
     metricsAt = metricsSetting(env);
+    renditions = await renditionSettings(env);
   } catch (error) {
     fail(`The academy service could not start: ${(error as Error).message}`);
   }
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
       userName: env.DEMO_USER || 'demo',
       password: env.DEMO_PASSWORD || 'demo1234',
       balance: 100,
-    });
+    }, { ffmpeg: lectures === 'on' ? renditions.ffmpeg : undefined });
   }
 
   const webDir = env.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), env.WEB_DIR) : path.join(REPO_ROOT, 'app', 'dist');
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
     host,
     publicUrl: env.PUBLIC_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    renditions: renditions.enabled,
     connectionLimits,
     voucherLimits,
     // Logs go to stderr: stdout carries only the "listening on" line that tools wait for.
@@ -81,6 +88,7 @@ async function main(): Promise<void> {
     app.log.info({ metrics: `http://${metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost}:${(scrapes.address() as { port: number }).port}/metrics` }, 'metrics listening');
   }
 
+  const encoder = backgroundEncoder(app, mediaRootOf(dataDir), renditions);
   process.off('disconnect', orphaned);
   stopOnSignals(app, store);
   await app.listen({ host, port }).catch(async (error) => {
@@ -89,6 +97,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const boundPort = address && typeof address === 'object' ? address.port : port;
   process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
+  encoder.start();
 }
 
 main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));

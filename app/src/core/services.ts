@@ -1,4 +1,5 @@
 import type { UiHost } from './ui-host';
+import type { ConnectionInfo } from '../platform/connection/port';
 import type { DeviceInfo } from '../platform/device-info/port';
 import type { FilesPort } from '../platform/files/port';
 import type { ImagePicker } from '../platform/image-picker/port';
@@ -26,4 +27,6 @@ export interface Services {
   files: FilesPort;
   /** Video players for network addresses and offline files. */
   players: VideoPlayers;
+  /** Whether the device is on mobile data (the streaming cap). */
+  connection: ConnectionInfo;
 }

@@ -5,10 +5,11 @@ import type { ScreenParams } from '../constants/routes';
 import { getFileSize, type DownloadingChapters } from '../downloading/download-flow';
 import { downloadChapter } from '../downloading/chapter-download';
 import { Downloads } from '../downloading/download-registry';
-import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
+import type { PlayerControls, StreamLookup, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { ChapterReplyError, isOwned, readChapters, type ChaptersList } from './chapters-list';
 import { PlayerSlot } from './player-slot';
+import { StreamingQuality } from './video-quality';
 import { CONNECTION_ERROR, replyBody } from './reply-body';
 import { requestBalance, shortfall } from './wallet-balance';
 import { WatchPositions, introOf, videoOf, type WatchRecord } from './watch-positions';
@@ -63,6 +64,7 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
     this.slot = new PlayerSlot(services.players, () => this.setState(), {
       positions: this.positions,
       kept: (video, record) => this.markWatched(video, record),
+      quality: new StreamingQuality(services.session.prefs, services.connection),
     });
     this.onDispose(() => void this.slot.dispose());
 
@@ -160,8 +162,13 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
   }
 
   /** `video` names it for the positions kept; the course's intro unless told. */
-  FetchVideoFile(source: string | Promise<string>, video = introOf(this.courseName)): Promise<true> {
-    return this.slot.FetchVideoFile({ network: source, video });
+  /** `stream` looks for the video's renditions; an address given as text is looked up itself. */
+  FetchVideoFile(
+    source: string | Promise<string>,
+    video = introOf(this.courseName),
+    stream: StreamLookup | undefined = typeof source === 'string' ? this.services.client.renditionsOf(source) : undefined,
+  ): Promise<true> {
+    return this.slot.FetchVideoFile({ network: source, video, stream });
   }
 
   /**
@@ -200,7 +207,9 @@ export class ChaptersState extends ScreenState implements DownloadingChapters {
       this.currentVideo = video;
       this.currentLink = address;
     });
-    this.playerSetup.start(this.FetchVideoFile(this.services.client.mediaUrl(address), videoOf(this.courseName, chapter, video)));
+    this.playerSetup.start(
+      this.FetchVideoFile(this.services.client.mediaUrl(address), videoOf(this.courseName, chapter, video), this.services.client.renditionsOf(address)),
+    );
   }
 
   UnderDevelopmetDialogue(price: string, chapter: string): void {

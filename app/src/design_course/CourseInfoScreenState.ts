@@ -4,6 +4,7 @@ import type { CourseInfoParams } from '../constants/routes';
 import type { PlayerControls, VideoPlayer } from '../platform/video-player/port';
 import type { Services } from '../core/services';
 import { PlayerSlot } from './player-slot';
+import { StreamingQuality } from './video-quality';
 import { CONNECTION_ERROR, replyBody } from './reply-body';
 import { WatchPositions, introOf } from './watch-positions';
 import { requestBalance } from './wallet-balance';
@@ -39,7 +40,10 @@ export class _CourseInfoScreenState extends ScreenState {
     readonly course: CourseInfoParams,
   ) {
     super(services);
-    this.slot = new PlayerSlot(services.players, () => this.setState(), { positions: new WatchPositions(services.session) });
+    this.slot = new PlayerSlot(services.players, () => this.setState(), {
+      positions: new WatchPositions(services.session),
+      quality: new StreamingQuality(services.session.prefs, services.connection),
+    });
     this.onDispose(() => void this.slot.dispose());
     this._initCon();
     this.favoriteIcon = course.wishlist === 'false' ? 'favorite-border' : 'favorite';
@@ -60,7 +64,7 @@ export class _CourseInfoScreenState extends ScreenState {
   }
 
   _initCon(): void {
-    this.slot.setUpCourseInfo(this.course.link, introOf(this.course.name));
+    this.slot.setUpCourseInfo(this.course.link, introOf(this.course.name), this.services.client.renditionsOf(this.course.link));
   }
 
   async setData(): Promise<void> {

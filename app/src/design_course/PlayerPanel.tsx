@@ -5,16 +5,19 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { workSans } from '../theme/app-theme';
 import type { PlayerControls } from '../platform/video-player/port';
+import { QualityMenu } from './QualityMenu';
 
 /** Width ÷ height of the area every playing screen gives its player. */
 export const PLAYER_AREA_RATIO = 1.24;
 
 function usePlayerStatus(controls: PlayerControls) {
   const { player } = controls;
-  return useSyncExternalStore(
+  // The view can come later than the status (a stream looked up first): both redraw the panel.
+  const shown = useSyncExternalStore(
     (changed) => player.listen(changed),
-    () => player.status,
+    () => `${player.status}|${player.view ? 'view' : ''}`,
   );
+  return shown.split('|')[0] as typeof player.status;
 }
 
 /**
@@ -55,6 +58,7 @@ export function PlayerPanel({ controls }: { controls: PlayerControls }) {
           testID="player-video"
         />
       ) : null}
+      {status !== 'error' && expo ? <QualityMenu player={controls.player} /> : null}
     </View>
   );
 }

@@ -1,9 +1,11 @@
 import {
   playerSettings,
   type PlayerControls,
+  type StreamLookup,
   type VideoPlayer,
   type VideoPlayers,
 } from '../platform/video-player/port';
+import type { StreamingQuality } from './video-quality';
 import { encodeFullUri } from '../service/uri';
 import { PositionKeeper } from './position-keeper';
 import type { WatchPositions, WatchRecord, WatchedVideo } from './watch-positions';
@@ -13,7 +15,7 @@ import type { WatchPositions, WatchRecord, WatchedVideo } from './watch-position
  * out, such as a media URL waiting for the session token), or a local file;
  * `video` names it for the positions kept (`videoOf`), when there are any.
  */
-export type VideoFileSource = ({ network: string | Promise<string> } | { file: string }) & { video?: string };
+export type VideoFileSource = ({ network: string | Promise<string>; stream?: StreamLookup } | { file: string }) & { video?: string };
 
 export interface PlayerSlotOptions {
   /** Where each video stopped: a set-up opens the video there, and the slot keeps it up to date. */
@@ -22,6 +24,8 @@ export interface PlayerSlotOptions {
   kept?: (video: string, record: WatchRecord) => void;
   /** How often a playing video's position is kept (tests shorten it). */
   keepEveryMs?: number;
+  /** The quality remembered on this device, given to every network player. */
+  quality?: StreamingQuality;
 }
 
 /**
@@ -54,10 +58,11 @@ export class PlayerSlot {
    * by the controls, so nothing here waits; where it stopped last time is
    * looked up beside it and applied once known.
    */
-  setUpCourseInfo(link: string, video?: string): void {
+  setUpCourseInfo(link: string, video?: string, stream?: StreamLookup): void {
     if (this.disposed) return;
     this.calls++;
-    const player = this.players.network(encodeFullUri(link));
+    const player = this.players.network(encodeFullUri(link), stream);
+    this.applyQuality(player);
     this.player = player;
     this.playerControls = this.players.controls(player, playerSettings(true));
     void this.watched(video).then((watched) => {
@@ -73,7 +78,7 @@ export class PlayerSlot {
    */
   FetchVideoFile(source: VideoFileSource): Promise<true> {
     const run = this.queue.then(() =>
-      'file' in source ? this.setUpFile(source.file, source.video) : this.setUpNetwork(source.network, source.video),
+      'file' in source ? this.setUpFile(source.file, source.video) : this.setUpNetwork(source.network, source.video, source.stream),
     );
     this.queue = run.catch(() => {});
     return run;
@@ -90,14 +95,15 @@ export class PlayerSlot {
     return this.releaseCurrent();
   }
 
-  private async setUpNetwork(address: string | Promise<string>, video: string | undefined): Promise<true> {
+  private async setUpNetwork(address: string | Promise<string>, video: string | undefined, stream: StreamLookup | undefined): Promise<true> {
     const uri = encodeFullUri(await address);
     const first = this.calls++ === 0;
     if (!first) await this.releaseCurrent();
     const watched = await this.watched(video);
     if (this.disposed) return true;
-    const player = this.players.network(uri);
+    const player = this.players.network(uri, stream);
     this.player = player;
+    this.applyQuality(player);
     if (watched) this.follow(player, watched);
     this.changed();
     // A source that fails shows the error view; the set-up itself succeeds.
@@ -126,6 +132,10 @@ export class PlayerSlot {
     if (!first) this.playerControls.play();
     this.changed();
     return true;
+  }
+
+  private applyQuality(player: VideoPlayer): void {
+    void this.options.quality?.applyTo(player).catch(() => {});
   }
 
   /** Where `video` stopped last time, when the slot keeps positions. */

@@ -8,6 +8,8 @@ import { formatBytes } from './byte-count';
 import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import { isPathSegment, lastSegment } from '../platform/files/library-paths';
 import { downloadKeeper } from './download-keeper';
+import { downloadSource } from './download-quality';
+import { recordQuality } from '../offline/offline-qualities';
 import { type DownloadingChapters, LoadingModal, contentLength } from './download-flow';
 import { NoRoomModal, roomFor } from './room';
 
@@ -28,7 +30,7 @@ interface ChapterPlan {
   stored: string[];
   /** Being downloaded now. */
   running: string[];
-  wanted: { video: string; link: string; path: string; size: number }[];
+  wanted: { video: string; link: string; path: string; size: number; quality: string }[];
 }
 
 async function sizeOf(services: Services, link: string): Promise<number> {
@@ -52,9 +54,10 @@ async function plan(services: Services, screen: ChapterDownloadScreen, chapter: 
     else if (present.has(video)) result.stored.push(video);
     else toSize.push(video);
   }
-  const links = toSize.map((video) => services.client.chapterVideoPath(screen.courseId, chapter, video));
-  const sizes = await Promise.all(links.map((link) => sizeOf(services, link)));
-  result.wanted = toSize.map((video, i) => ({ video, link: links[i], path: folder + '/' + video, size: sizes[i] }));
+  // Each video in the download quality chosen on this device, sized as that copy.
+  const sources = await Promise.all(toSize.map((video) => downloadSource(services, services.client.chapterVideoPath(screen.courseId, chapter, video))));
+  const sizes = await Promise.all(sources.map((source) => sizeOf(services, source.link)));
+  result.wanted = toSize.map((video, i) => ({ video, link: sources[i].link, path: folder + '/' + video, size: sizes[i], quality: sources[i].quality }));
   return result;
 }
 
@@ -134,7 +137,8 @@ async function queueChapter(services: Services, screen: ChapterDownloadScreen, c
   void services.files.keepLibrary().catch(() => false);
   await adoptStored(services, chapterPlan);
   const keeper = downloadKeeper(services);
-  for (const { video, link, path, size } of chapterPlan.wanted) {
+  for (const { video, link, path, size, quality } of chapterPlan.wanted) {
+    await recordQuality(services.files, services.session.prefs, path, quality).catch(() => {});
     void keeper.start({ index: screen.nextDownloadNumber(), name: video, path, downloadLink: link, queued: true, total: size });
   }
   void services.ui.navigator.push('DownloadingScreen', { chapter });

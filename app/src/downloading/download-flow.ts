@@ -6,6 +6,8 @@ import { formatBytes } from './byte-count';
 import { isPathSegment } from '../platform/files/library-paths';
 import type { Services } from '../core/services';
 import { NoRoomModal, roomFor } from './room';
+import { downloadSource } from './download-quality';
+import { recordQuality } from '../offline/offline-qualities';
 
 /** What the flow needs of the chapters screen. */
 export interface DownloadingChapters {
@@ -30,6 +32,8 @@ export interface DownloadChoice {
   chapter: string;
   /** Bytes, as the size request said. */
   size?: number;
+  /** The quality of the copy `link` names ("360p", "original"). */
+  quality?: string;
 }
 
 export const DOWNLOAD_FAILED = 'ERROR OCCURED\nDownload Failed!';
@@ -49,9 +53,12 @@ export function contentLength(headers: Record<string, string>): number | undefin
  * the size cannot be learnt nothing opens: the screen stays as it was.
  */
 export async function getFileSize(services: Services, screen: DownloadingChapters): Promise<void> {
-  const choice = choiceOf(screen);
+  let choice = choiceOf(screen);
   let reply: { status: number; headers: Record<string, string> };
   try {
+    // The copy of the download quality chosen on this device: its size is the one shown.
+    const source = await downloadSource(services, choice.link);
+    choice = { ...choice, link: source.link, quality: source.quality };
     reply = await services.client.head(choice.link);
   } catch {
     return;
@@ -115,6 +122,7 @@ export async function DownloadFile(
     }
     const folder = root + '/' + screen.courseName + '/' + choice.chapter;
     await services.files.makeDirectories(folder);
+    if (choice.quality) await recordQuality(services.files, services.session.prefs, folder + '/' + choice.video, choice.quality).catch(() => {});
     // On the web, so that the browser does not clear the library when its storage runs short.
     void services.files.keepLibrary().catch(() => false);
     void services.ui.navigator.push('DownloadingScreen', {

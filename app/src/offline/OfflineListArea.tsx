@@ -74,7 +74,7 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
                 onLongPress={() => onLongPress(item)}
                 delayLongPress={500}
                 role="button"
-                aria-label={`${item.fileName}, ${formatBytes(item.size, 1)}`}
+                aria-label={`${item.fileName}, ${formatBytes(item.size, 1)}${item.quality ? `, ${item.quality}` : ''}`}
                 {...(current === undefined ? {} : currentProps(item.fileName === current))}
                 accessibilityActions={canDelete ? DELETE_ACTION : undefined}
                 onAccessibilityAction={(e) => {
@@ -90,6 +90,7 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
                 </Text>
                 <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
                   {formatBytes(item.size, 1)}
+                  {item.quality ? ` · ${item.quality}` : ''}
                 </Text>
               </Pressable>
               {canDelete ? (

@@ -8,6 +8,7 @@ import type { Services } from '../core/services';
 import type { LibraryEntry } from '../platform/files/port';
 import { lastSegment } from '../platform/files/library-paths';
 import { deleteOwn, ownEntries } from './offline-owners';
+import { storedQualities } from './offline-qualities';
 
 /** One listed entry of any level of the tree. */
 export interface FilesList {
@@ -18,6 +19,8 @@ export interface FilesList {
   readonly entity: LibraryEntry;
   /** Bytes on the device: a video's size, or the signed-in student's videos in a folder. */
   readonly size: number;
+  /** A video's quality when it is a rendition ("360p"); undefined for an original or a folder. */
+  readonly quality?: string;
 }
 
 export const CONFIRM_DELETE = 'Are you sure?\nyou want to delete!';
@@ -32,7 +35,11 @@ export async function listDirectory(services: Pick<Services, 'files' | 'session'
   // A platform without a storage directory fails here, whatever the directory.
   await files.libraryRoot();
   const entries = await ownEntries(files, session, directory, await files.list(directory));
-  return entries.map(({ entry, bytes }) => ({ fileName: lastSegment(entry.path), path: entry.path, entity: entry, size: bytes }));
+  const qualities = await storedQualities(files, session.prefs);
+  return entries.map(({ entry, bytes }) => {
+    const quality = entry.isDirectory ? undefined : qualities(entry.path);
+    return { fileName: lastSegment(entry.path), path: entry.path, entity: entry, size: bytes, quality: quality === 'original' ? undefined : quality };
+  });
 }
 
 /** What the list area shows; "No Videos" is tappable only after a failed listing. */

@@ -2,6 +2,7 @@ import type { HttpClient, HttpReply, MultipartFile } from '../platform/http/port
 import type { Session } from '../session/session';
 import { decodeReply } from './reply-text';
 import { encodeFullUri, encodeSegment, formBody, withQuery } from './uri';
+import { type AdaptiveStream, masterAddress, readMaster } from './renditions';
 
 /** A reply as the screens read it: the status and the decoded body text. */
 export interface Reply {
@@ -33,6 +34,27 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /** The service's reply to a token it no longer takes (signed out by an admin, expired). */
 export const SIGN_IN_AGAIN = 'Please sign in again';
+
+/** How long the renditions of a video are looked for before the original plays. */
+const LOOKUP_MS = 3000;
+
+/** `work`'s result, or undefined once `ms` have passed without one. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Where this academy's service takes prepaid vouchers; other services do not have it. */
 export const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 /** What a GET there answers on a service that takes vouchers. */
@@ -247,6 +269,27 @@ export class AcademyClient {
       '/' +
       encodeSegment(video)
     );
+  }
+
+  /**
+   * The renditions of a media address, from the master playlist beside it:
+   * one short GET. Any other answer (a service without renditions says 404),
+   * or none, gives undefined, and the original is used as before.
+   */
+  async renditionsOf(url: string): Promise<AdaptiveStream | undefined> {
+    const master = masterAddress(encodeFullUri(url));
+    const headers = await this.authHeaders();
+    try {
+      // A service that does not answer soon is taken for one without renditions: the video
+      // must not wait on a lookup. The request is left to end by itself.
+      const reply = await within(this.http.get(master, headers), LOOKUP_MS);
+      if (!reply || reply.status !== 200) return undefined;
+      const renditions = readMaster(new TextDecoder().decode(reply.body), master);
+      if (!renditions) return undefined;
+      return { master, renditions, headers, shared: /(^|,)\s*public/.test(reply.headers['cache-control'] ?? '') };
+    } catch {
+      return undefined;
+    }
   }
 
   /** A media address a player can open: the session token rides along as a query parameter. */

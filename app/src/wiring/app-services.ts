@@ -5,6 +5,7 @@ import { files } from '../platform/files/adapter';
 import { fetchHttpClient } from '../platform/http/fetch';
 import { imagePicker } from '../platform/image-picker/adapter';
 import { createVideoPlayers } from '../platform/video-player/adapter';
+import { connectionInfo } from '../platform/connection/adapter';
 import { secureStore } from '../platform/secure-store/adapter';
 import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
@@ -47,6 +48,7 @@ export function createAppServices(): AppServices {
     exit: createAppExit(notices),
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
+    connection: connectionInfo,
   };
   // The first "Please sign in again" from any screen leads back to sign-in.
   client.whenSessionRefused((token) => void sessionEnded(services, token));

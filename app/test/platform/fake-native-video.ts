@@ -12,7 +12,11 @@ export class FakeNativeVideoPlayer {
   loop = true;
   private listeners = new Map<string, Set<Listener>>();
 
-  constructor(readonly source: { uri: string }) {
+  /** Every source a player was given, headers included, in order. */
+  static sources: { uri: string; headers?: Record<string, string> }[] = [];
+
+  constructor(readonly source: { uri: string; headers?: Record<string, string> }) {
+    FakeNativeVideoPlayer.sources.push(source);
     FakeNativeVideoPlayer.log.push(['new', source.uri]);
     FakeNativeVideoPlayer.made.push(this);
   }
@@ -49,6 +53,11 @@ export class FakeNativeVideoPlayer {
   }
 
   // expo-video wraps these at load time
-  replace() {}
-  replaceAsync() {}
+  replace(source: { uri: string; headers?: Record<string, string> }) {
+    FakeNativeVideoPlayer.sources.push(source);
+    FakeNativeVideoPlayer.log.push(['replace', source.uri]);
+  }
+  replaceAsync(source: { uri: string; headers?: Record<string, string> }) {
+    this.replace(source);
+  }
 }

@@ -20,6 +20,7 @@ function lastMade(): FakeNativeVideoPlayer {
 beforeEach(() => {
   Native.log.length = 0;
   Native.made.length = 0;
+  Native.sources.length = 0;
 });
 
 const STREAM = 'https://academy.example/DataCenter/Course/Chapter/intro.mp4';
@@ -91,4 +92,50 @@ test.each([
   ['content://media/external/video/1', 'content://media/external/video/1'],
 ])('fileUri(%s)', (path, uri) => {
   expect(fileUri(path)).toBe(uri);
+});
+
+describe('a video with renditions', () => {
+  const folder = 'https://academy.example/DataCenter/courses/1/intro/.renditions/intro.mp4';
+  const stream = {
+    master: `${folder}/master.m3u8`,
+    renditions: [240, 360, 720].map((height) => ({ height, bandwidth: height * 1000, playlist: `${folder}/v/${height}p/index.m3u8`, file: `${folder}/v/${height}p/video.mp4` })),
+    headers: { Authorization: 'Bearer t0ken' },
+    shared: false,
+  };
+
+  test('plays the master with the token as a header; a quality chosen holds its rendition, the next lower where missing', async () => {
+    const player = createVideoPlayers().network(STREAM, Promise.resolve(stream));
+    expect(Native.log).toEqual([]);
+    player.setQuality(540);
+    const ready = player.initialize();
+    await Promise.resolve();
+    await Promise.resolve();
+    lastMade().become('readyToPlay');
+    await ready;
+    expect(Native.sources).toEqual([{ uri: `${folder}/v/360p/index.m3u8`, headers: stream.headers }]);
+    expect(player.qualities).toEqual([240, 360, 720]);
+
+    player.setQuality('auto');
+    player.capAuto(240);
+    player.capAuto(undefined);
+    expect(Native.sources.slice(1)).toEqual([
+      { uri: stream.master, headers: stream.headers },
+      { uri: `${folder}/v/240p/index.m3u8`, headers: stream.headers },
+      { uri: stream.master, headers: stream.headers },
+    ]);
+    expect(JSON.stringify(Native.sources)).not.toContain('token=');
+    await player.release();
+  });
+
+  test('a lookup that finds none plays the address as it is', async () => {
+    const player = createVideoPlayers().network(STREAM, Promise.resolve(undefined));
+    const ready = player.initialize();
+    await Promise.resolve();
+    await Promise.resolve();
+    lastMade().become('readyToPlay');
+    await ready;
+    expect(Native.sources).toEqual([{ uri: STREAM }]);
+    expect(player.qualities).toEqual([]);
+    await player.release();
+  });
 });

@@ -3,6 +3,9 @@ import type {
   PlayerControls,
   PlayerSource,
   PlayerStatus,
+  AdaptiveStream,
+  Quality,
+  StreamLookup,
   VideoPlayer,
   VideoPlayers,
 } from '../../src/platform/video-player/port';
@@ -29,12 +32,37 @@ export class FakePlayer implements VideoPlayer {
   private opening: Promise<void> | null = null;
   private listeners = new Set<() => void>();
   readonly view = { fake: true };
+  /** The renditions the lookup found, once it answered. */
+  stream: AdaptiveStream | undefined;
+  quality: Quality = 'auto';
+  cap: number | undefined;
 
   constructor(
     readonly name: string,
     readonly source: PlayerSource,
     private readonly players: FakePlayers,
-  ) {}
+    lookup?: StreamLookup,
+  ) {
+    void lookup?.then((stream) => {
+      this.stream = stream;
+      this.notify();
+    });
+  }
+
+  get qualities(): number[] {
+    return this.stream?.renditions.map((r) => r.height) ?? [];
+  }
+
+  setQuality(quality: Quality) {
+    this.players.log.push(`quality ${this.name} ${quality}`);
+    this.quality = quality;
+    this.notify();
+  }
+
+  capAuto(height: number | undefined) {
+    this.players.log.push(`cap ${this.name} ${height ?? 'none'}`);
+    this.cap = height;
+  }
 
   get address(): string {
     return this.source.kind === 'network' ? this.source.uri : this.source.path;
@@ -165,15 +193,15 @@ export class FakePlayers implements VideoPlayers {
     return new Promise((resolve) => setTimeout(resolve, this.releaseMs));
   }
 
-  private make(source: PlayerSource): FakePlayer {
-    const player = new FakePlayer(`p${this.made.length + 1}`, source, this);
+  private make(source: PlayerSource, lookup?: StreamLookup): FakePlayer {
+    const player = new FakePlayer(`p${this.made.length + 1}`, source, this, lookup);
     this.made.push(player);
     this.log.push(`create ${player.name} ${player.address}`);
     return player;
   }
 
-  network(uri: string) {
-    return this.make({ kind: 'network', uri });
+  network(uri: string, lookup?: StreamLookup) {
+    return this.make({ kind: 'network', uri }, lookup);
   }
 
   file(path: string) {

@@ -25,6 +25,9 @@ export async function startServer(options: { seed?: 'demo' | 'none'; env?: Recor
     PORT: '0',
     DATA_DIR: dataDir,
     SEED: options.seed ?? 'demo',
+    // A service as before renditions, with no encoder running behind the tests; the tests of
+    // renditions switch them on.
+    RENDITIONS: 'off',
     ...options.env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -5,6 +5,7 @@ import { sessionEnded } from '../../src/menu/screen-menu';
 import { Session, USER_ID, USERNAME, PHONE_NO_USER } from '../../src/session/session';
 import { nodeFiles } from '../../src/platform/files/node';
 import { FakePlayers } from './fake-player';
+import { FixedConnection } from '../../src/platform/connection/node';
 import { recordingUi } from './recording-ui';
 import { MemoryPreferences } from '../../src/platform/preferences/node';
 import { MemorySecureStore } from '../../src/platform/secure-store/node';
@@ -49,6 +50,7 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {},
   const recorded = recordingUi();
   const device = fakeDevicePorts();
   const players = new FakePlayers();
+  const connection = new FixedConnection();
   const services: Services = {
     baseUrl,
     session,
@@ -60,10 +62,11 @@ export function testServices(baseUrl: string, overrides: Partial<Services> = {},
     exit: device.exit,
     files: overrides.files ?? nodeFiles(),
     players,
+    connection,
     ...overrides,
   };
   client.whenSessionRefused((token) => void sessionEnded(services, token));
-  return { services, prefs, secure, session, http, device, players, ...recorded };
+  return { services, prefs, secure, session, http, device, players, connection, ...recorded };
 }
 
 /** Signs in over the real service and stores the session as the sign-in screen would. */

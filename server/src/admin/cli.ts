@@ -10,6 +10,7 @@ import { backup, restore } from './backup.ts';
 import { AdminError } from './errors.ts';
 import { COMMAND_HELP, HELP } from './help.ts';
 import { importCourse } from './import-course.ts';
+import { encodeStored } from './encode.ts';
 import { formatSales, salesReport } from './sales.ts';
 import { addSubject } from './subjects.ts';
 import { printable } from './terminal-text.ts';
@@ -55,7 +56,16 @@ const commands: Record<string, Command> = {
     async run(store, { args: [folder], mediaRoot, resolve }) {
       if (!folder) throw new AdminError('Usage: import <folder>   (npm run admin -- help import shows the folder format)');
       const id = await importCourse(store, mediaRoot, resolve(folder), (done, total, file) => process.stderr.write(`[${done}/${total}] ${file}\n`));
-      return `Imported course ${id}`;
+      return `Imported course ${id}${await encodeStored(mediaRoot, id)}`;
+    },
+  },
+
+  encode: {
+    store: 'none',
+    async run(_store, { args: [idText], mediaRoot }) {
+      if (idText !== undefined && !/^[1-9][0-9]{0,9}$/.test(idText)) throw new AdminError('Usage: encode [course id]');
+      const made = await encodeStored(mediaRoot, idText === undefined ? undefined : Number(idText));
+      return made.replace(/^; /, '') || 'Nothing to encode: every video has its renditions, or is below 240p';
     },
   },
 

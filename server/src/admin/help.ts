@@ -7,6 +7,8 @@ Usage: npm run admin -- <command> [arguments]        (from any folder of the rep
 
 Catalogue
   import <folder>                  import a course folder ("help import" shows its format)
+  encode [course id]               make the missing renditions of every stored video, or of one
+                                   course's ("help encode")
   add-subject <name> [icon file]   add a subject; the icon is a PNG, JPEG or WebP file
   about <title> <description>      set the title and text of the About page
 
@@ -90,7 +92,8 @@ Chapter and video names are one path segment: no slash, no leading dot, no contr
 no leading or trailing space. The whole folder is checked before anything is stored, and every
 problem is listed at once with its file and field. Files are copied into a staging folder that is
 renamed into place, and the course shows in the catalogue only then: a failed import leaves
-nothing behind. Progress ("[3/12] chapters/Introduction/Lesson 1.mp4") goes to stderr.
+nothing behind. Progress ("[3/12] chapters/Introduction/Lesson 1.mp4") goes to stderr. Then the
+course's videos are encoded into their renditions (see "help encode") before the command ends.
 
 Example: npm run admin -- import ~/courses/algebra-basics`;
 
@@ -136,6 +139,18 @@ kept in the data folder, in before-restore-<time>/, until you remove them.
 
 Example: DATA_DIR=/srv/academy/data npm run admin -- restore ~/backups/academy-2025-01-31.tar.gz`;
 
+const ENCODE = `encode [course id]: encode every stored video (intros and chapter videos), or one course's,
+into the renditions it lacks: 240p, 360p, 540p, 720p and 1080p, none above the video's own height,
+H.264 and AAC in segments of 4 seconds, with adaptive playlists and one whole file per rendition
+for downloads. The originals stay as they are and are served throughout. Progress
+("[2/12] Lesson 1.mp4 360p 50%") goes to stderr. A video that fails is told and tried again on
+the next run; the service also makes what is missing each time it starts.
+
+Settings: FFMPEG (the ffmpeg to run; default: the one on PATH), ENCODE_WORKERS (encodes at once;
+default half the cores), RENDITIONS=off (nothing is encoded or served).
+
+Example: npm run admin -- encode 3`;
+
 const VOUCHERS = `vouchers: prepaid codes that students redeem in the app ("Top up") to fill their wallet.
 
   vouchers new <amount> <count> <csv file> [--expires DATE] [--note TEXT]
@@ -172,6 +187,7 @@ export const COMMAND_HELP: Record<string, string> = {
   ledger: LEDGER,
   'ledger-check': LEDGER,
   import: IMPORT,
+  encode: ENCODE,
   sales: SALES,
   users: USERS,
   'sign-out': SIGN_OUT,

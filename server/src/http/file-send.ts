@@ -9,6 +9,8 @@ import { sendText } from './reply.ts';
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
+  '.m4s': 'video/iso.segment',
+  '.m3u8': 'application/vnd.apple.mpegurl',
   '.m4v': 'video/mp4',
   '.mov': 'video/quicktime',
   '.webm': 'video/webm',

@@ -9,6 +9,12 @@ export interface DemoChapter {
   videos: string[];
 }
 
+/** A recorded lecture made at seed time where ffmpeg is there; elsewhere a short sample clip. */
+export interface DemoLecture {
+  title: string;
+  slides: string[];
+}
+
 export interface DemoCourse {
   name: string;
   subject: string;
@@ -18,6 +24,8 @@ export interface DemoCourse {
   uploadDate: string;
   chapters: DemoChapter[];
   demoRating?: number;
+  /** By video name ("intro" for the intro): the videos that are lectures of a minute at 720p. */
+  lectures?: Record<string, DemoLecture>;
 }
 
 export const DEMO_SUBJECTS: ({ name: string } & ArtSubject)[] = [
@@ -91,6 +99,20 @@ export const DEMO_COURSES: DemoCourse[] = [
       { name: 'Getting started', price: 0, videos: ['What is data.mp4'] },
       { name: 'Charts', price: 5, videos: ['Bar charts.mp4', 'Histograms.mp4'] },
     ],
+    lectures: {
+      intro: {
+        title: 'Statistics for Everyone',
+        slides: ['In this course\n- averages and spread\n- reading charts\n- data you can trust', 'How it works\n- short lectures\n- a free first chapter\n- watch offline'],
+      },
+      'What is data.mp4': {
+        title: 'What is data?',
+        slides: ['Data are recorded facts\n- counts and measurements\n- answers to questions', 'Kinds of data\n- numbers: height, price\n- categories: colour, city', 'Where data come from\n- surveys and experiments\n- sensors and records'],
+      },
+      'Bar charts.mp4': {
+        title: 'Bar charts',
+        slides: ['A bar per category\n- the height is the count\n- the same width for all', 'Reading a bar chart\n- start the axis at zero\n- compare lengths, not areas'],
+      },
+    },
   },
   {
     name: 'Physics Fundamentals',

@@ -6,6 +6,7 @@ import { importCourse } from '../admin/import-course.ts';
 import { addSubject } from '../admin/subjects.ts';
 import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
+import { cachedLecture } from './lecture.ts';
 import type { AccountStore, CatalogueStore, SettingStore, WalletStore } from '../store/types.ts';
 import { drawCourseArt, drawSubjectArt } from './course-art.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
@@ -25,20 +26,30 @@ function subjectOf(course: DemoCourse) {
   return subject;
 }
 
+export interface SeedOptions {
+  /** With an ffmpeg, the catalogue's lectures are made as 720p videos of a minute. */
+  ffmpeg?: string;
+}
+
 /** Lays a demo course out as a provider's course folder, so the seed goes through the same import. */
-async function writeCourseFolder(root: string, course: DemoCourse, index: number): Promise<string> {
+async function writeCourseFolder(root: string, course: DemoCourse, index: number, options: SeedOptions): Promise<string> {
   const folder = path.join(root, `course-${index}`);
   await fs.mkdir(folder, { recursive: true });
   await fs.writeFile(path.join(folder, 'icon.jpg'), await drawCourseArt(course.name, subjectOf(course)));
-  await fs.copyFile(path.join(SEED_ASSETS, SAMPLES[index % SAMPLES.length]), path.join(folder, 'intro.mp4'));
+  const lecture = (name: string) => (options.ffmpeg ? course.lectures?.[name] : undefined);
+  const place = async (sample: string, name: string, target: string) => {
+    const wanted = lecture(name);
+    await fs.copyFile(wanted ? await cachedLecture(options.ffmpeg!, { ...wanted, seconds: 60, height: 720, videoKbps: 2000 }) : path.join(SEED_ASSETS, sample), target);
+  };
+  const copies = [place(SAMPLES[index % SAMPLES.length], 'intro', path.join(folder, 'intro.mp4'))];
   let sample = index;
   for (const chapter of course.chapters) {
     const dir = path.join(folder, 'chapters', chapter.name);
     await fs.mkdir(dir, { recursive: true });
-    for (const video of chapter.videos) {
-      await fs.copyFile(path.join(SEED_ASSETS, SAMPLES[++sample % SAMPLES.length]), path.join(dir, video));
-    }
+    for (const video of chapter.videos) copies.push(place(SAMPLES[++sample % SAMPLES.length], video, path.join(dir, video)));
   }
+  // The lectures are made side by side: a few seconds each.
+  await Promise.all(copies);
   const json = {
     name: course.name,
     subject: course.subject,
@@ -55,7 +66,12 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
 }
 
 /** Fills an empty store with the demo catalogue, the About text and the demo student. */
-export async function seedDemo(store: AccountStore & CatalogueStore & WalletStore & SettingStore, mediaRoot: string, account: DemoAccount): Promise<void> {
+export async function seedDemo(
+  store: AccountStore & CatalogueStore & WalletStore & SettingStore,
+  mediaRoot: string,
+  account: DemoAccount,
+  options: SeedOptions = {},
+): Promise<void> {
   const created = await store.createUser({
     firstName: 'Demo',
     lastName: 'Student',
@@ -77,7 +93,7 @@ export async function seedDemo(store: AccountStore & CatalogueStore & WalletStor
       await addSubject(store, mediaRoot, subject.name, icon);
     }
     for (const [index, course] of DEMO_COURSES.entries()) {
-      const courseId = await importCourse(store, mediaRoot, await writeCourseFolder(work, course, index));
+      const courseId = await importCourse(store, mediaRoot, await writeCourseFolder(work, course, index, options));
       if (course.demoRating) await store.rate(created.id, courseId, course.demoRating);
     }
   } finally {

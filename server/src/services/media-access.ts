@@ -1,4 +1,5 @@
 import type { CatalogueStore } from '../store/types.ts';
+import { renditionPath } from '../renditions/layout.ts';
 import { SIGN_IN_AGAIN } from './answer.ts';
 import { parseId } from './ids.ts';
 
@@ -14,10 +15,30 @@ export type Access = { allowed: true; cache: string; forUser?: number } | { allo
  * the chapter, unless the chapter is free. Any other shape of path does not exist.
  */
 export class MediaAccess {
-  constructor(private readonly store: CatalogueStore) {}
+  /** `renditions` false: rendition paths do not exist, as on a service without them. */
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly renditions = true,
+  ) {}
+
+  /**
+   * A rendition file (playlist, segment, whole rendition) goes to exactly those who may have its
+   * original: the original's rule decides. Segments and rendition files never change under their
+   * names, so they may be kept for good, by the student's own device only where the original is
+   * private; the master changes as renditions are added, so it is checked every time.
+   */
+  async accessTo(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {
+    const rendition = renditionPath(segments);
+    if (!rendition) return this.originalAccess(segments, userOf);
+    if (!this.renditions) return { allowed: false, status: 404, text: NOT_FOUND };
+    const access = await this.originalAccess(rendition.original, userOf);
+    if (!access.allowed) return access;
+    const scope = access.cache.startsWith('private') ? 'private' : 'public';
+    return { allowed: true, cache: rendition.kind === 'master' ? `${scope}, no-cache` : `${scope}, max-age=31536000, immutable` };
+  }
 
   /** `userOf` is asked only for a chapter's video, the one place the user matters. */
-  async accessTo(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {
+  private async originalAccess(segments: string[], userOf: () => Promise<number | undefined>): Promise<Access> {
     const missing: Access = { allowed: false, status: 404, text: NOT_FOUND };
     const [top] = segments;
     if ((top === 'subjects' || top === 'profiles') && segments.length === 2) return { allowed: true, cache: PUBLIC };

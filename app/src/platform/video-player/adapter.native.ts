@@ -1,6 +1,6 @@
 import { ExpoBackedPlayer, untilReady } from './expo';
 import { BoundControls } from './controls';
-import type { PlayerSource, VideoPlayers, VideoPlayersOptions } from './port';
+import type { PlayerSource, StreamLookup, VideoPlayers, VideoPlayersOptions } from './port';
 
 /** A local path becomes a file URI; a path that already is a URI is left alone. */
 export function fileUri(path: string): string {
@@ -15,28 +15,60 @@ export function fileUri(path: string): string {
  * work out first is attached when initialised.
  */
 class DevicePlayer extends ExpoBackedPlayer {
+  /** The playlist playing now, when the stream's renditions play. */
+  private playlist: string | undefined;
+
   constructor(
     source: PlayerSource,
     private readonly address: string | (() => Promise<string>),
+    private readonly lookup?: StreamLookup,
   ) {
     super(source);
-    if (typeof address === 'string') this.attach(address);
+    if (typeof address === 'string' && !lookup) this.attach(address);
   }
 
   protected async open(): Promise<void> {
-    if (typeof this.address !== 'string') {
+    const stream = this.lookup ? await this.lookup.catch(() => undefined) : undefined;
+    if (this.isReleased) return;
+    if (stream) {
+      // The device plays HLS itself; the token goes as a header on every request it makes.
+      this.stream = stream;
+      this.playlist = this.heldRendition()?.playlist ?? stream.master;
+      this.attach({ uri: this.playlist, headers: stream.headers });
+      this.notify();
+    } else if (typeof this.address !== 'string') {
       const uri = await this.address();
       if (this.isReleased) return;
       this.attach(uri);
+    } else if (this.lookup) {
+      this.attach(this.address);
+      this.notify();
     }
     if (this.view) await untilReady(this.view);
+  }
+
+  /**
+   * The device player picks its rendition itself and cannot be told a
+   * ceiling: a chosen quality, or Auto under a cap, plays that rendition's
+   * own playlist, from where the video stood.
+   */
+  protected qualityChanged(): void {
+    const stream = this.stream;
+    const expo = this.view;
+    if (!stream || !expo) return;
+    const wanted = this.heldRendition()?.playlist ?? stream.master;
+    if (wanted === this.playlist) return;
+    const at = this.here;
+    this.playlist = wanted;
+    expo.replace({ uri: wanted, headers: stream.headers });
+    this.startAt(at);
   }
 }
 
 export function createVideoPlayers(options: VideoPlayersOptions = {}): VideoPlayers {
   const { resolvePlayableUri } = options;
   return {
-    network: (uri) => new DevicePlayer({ kind: 'network', uri }, uri),
+    network: (uri, stream) => new DevicePlayer({ kind: 'network', uri }, uri, stream),
     file: (path) =>
       new DevicePlayer(
         { kind: 'file', path },

@@ -1,6 +1,6 @@
-import { createVideoPlayer, type VideoPlayer as ExpoPlayer, type VideoPlayerStatus } from 'expo-video';
+import { createVideoPlayer, type VideoPlayer as ExpoPlayer, type VideoPlayerStatus, type VideoSource } from 'expo-video';
 
-import type { PlayerSource, PlayerStatus, VideoPlayer } from './port';
+import type { AdaptiveStream, PlayerSource, PlayerStatus, Quality, Rendition, VideoPlayer } from './port';
 
 function statusOf(status: VideoPlayerStatus): PlayerStatus {
   return status === 'readyToPlay' ? 'ready' : status;
@@ -30,6 +30,10 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
   private lastPosition = 0;
   private lastDuration = 0;
   private viewShown = false;
+  private _quality: Quality = 'auto';
+  private autoCap: number | undefined;
+  /** The renditions being played, once the lookup found them. */
+  protected stream: AdaptiveStream | undefined;
 
   /**
    * Whether the platform player tells its position without a view on screen.
@@ -62,6 +66,53 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     return this._ended;
   }
 
+  get qualities(): readonly number[] {
+    return this.stream?.renditions.map((r) => r.height) ?? [];
+  }
+
+  get quality(): Quality {
+    return this._quality;
+  }
+
+  setQuality(quality: Quality): void {
+    if (this.released || quality === this._quality) return;
+    this._quality = quality;
+    if (this.stream) this.qualityChanged();
+    this.notify();
+  }
+
+  capAuto(height: number | undefined): void {
+    if (this.released || height === this.autoCap) return;
+    this.autoCap = height;
+    if (this.stream) this.qualityChanged();
+  }
+
+  /** The cap Auto keeps under, if any. */
+  protected get autoCapHeight(): number | undefined {
+    return this.autoCap;
+  }
+
+  /**
+   * The rendition to hold: the one chosen, or the next lower where the video
+   * lacks it (the lowest when it has none lower); with Auto, the cap's, or
+   * undefined when Auto may roam the whole ladder.
+   */
+  protected heldRendition(): Rendition | undefined {
+    const renditions = this.stream?.renditions ?? [];
+    const limit = this._quality === 'auto' ? this.autoCap : this._quality;
+    if (limit === undefined || renditions.length === 0) return undefined;
+    return [...renditions].reverse().find((r) => r.height <= limit) ?? renditions[0];
+  }
+
+  /** The adapter applies a new quality or cap to the stream under way. */
+  protected qualityChanged(): void {}
+
+  /** Where the video stands now, for a change of source that must keep it. */
+  protected get here(): number {
+    this.readTimes();
+    return this.lastPosition;
+  }
+
   get position(): number {
     this.readTimes();
     return this.lastPosition;
@@ -72,7 +123,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     return this.lastDuration;
   }
 
-  private readTimes(): void {
+  protected readTimes(): void {
     const expo = this.expo;
     if (!expo || !(this.viewShown || this.knowsTimeWithoutView)) return;
     this.lastPosition = seconds(expo.currentTime);
@@ -104,9 +155,9 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     return this.released;
   }
 
-  /** Creates the expo player for `uri` and follows its events. */
-  protected attach(uri: string): ExpoPlayer {
-    const expo = createVideoPlayer({ uri });
+  /** Creates the expo player for `uri` (a source with headers, or none yet) and follows its events. */
+  protected attach(uri: string | VideoSource | null): ExpoPlayer {
+    const expo = createVideoPlayer(typeof uri === 'string' ? { uri } : uri);
     expo.loop = false;
     this.expo = expo;
     this.subscriptions.push(
@@ -136,7 +187,7 @@ export abstract class ExpoBackedPlayer implements VideoPlayer {
     this.notify();
   }
 
-  private notify(): void {
+  protected notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

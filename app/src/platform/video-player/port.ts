@@ -6,6 +6,12 @@
  */
 export type PlayerSource = { kind: 'network'; uri: string } | { kind: 'file'; path: string };
 
+/**
+ * Whether a network video is there in renditions: undefined plays the
+ * address as it is, as against a service without them.
+ */
+export type StreamLookup = Promise<AdaptiveStream | undefined>;
+
 /** idle → loading → ready, or error when the source cannot be played. */
 export type PlayerStatus = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -41,7 +47,17 @@ export interface VideoPlayer {
    * is kept when the view goes.
    */
   showView(shown: boolean): void;
-  /** Called on every change of `status`, `playing` or `ended`; returns the unsubscribe. */
+  /** The stream's rendition heights, lowest first, once known; empty for a plain source. */
+  readonly qualities: readonly number[];
+  readonly quality: Quality;
+  /**
+   * Auto or one rendition; applied as soon as the stream is known, and
+   * where the video stood is kept across the change.
+   */
+  setQuality(quality: Quality): void;
+  /** The highest rendition Auto may choose (on mobile data); undefined lifts the cap. */
+  capAuto(height: number | undefined): void;
+  /** Called on every change of `status`, `playing`, `ended` or the qualities; returns the unsubscribe. */
   listen(listener: () => void): () => void;
   /** What the player view draws (the platform player). Opaque to state classes. */
   readonly view: unknown;
@@ -69,8 +85,11 @@ export interface PlayerControls {
 }
 
 export interface VideoPlayers {
-  /** A player for a network URL, used as given (the caller encodes it). */
-  network(uri: string): VideoPlayer;
+  /**
+   * A player for a network URL, used as given (the caller encodes it). With
+   * `stream`, the renditions are played where the lookup finds them.
+   */
+  network(uri: string, stream?: StreamLookup): VideoPlayer;
   /** A player for a local file path, as the files port names it. */
   file(path: string): VideoPlayer;
   controls(player: VideoPlayer, settings: ControlsSettings): PlayerControls;
@@ -92,3 +111,31 @@ export const ERROR_PLAYING = 'Error Playing Video File!';
 export function playerSettings(autoInitialize: boolean): ControlsSettings {
   return { aspectRatio: 1.5, autoPlay: false, looping: false, errorText: ERROR_PLAYING, autoInitialize };
 }
+
+/** One rendition of an adaptive stream. */
+export interface Rendition {
+  /** Picture height: 360 for 360p. */
+  height: number;
+  /** Peak bits a second, as the master playlist says. */
+  bandwidth: number;
+  /** Its media playlist (streaming one quality). */
+  playlist: string;
+  /** The whole rendition as one file (what a download takes). */
+  file: string;
+}
+
+/**
+ * A video the service has in renditions: the master playlist and what it
+ * lists, lowest first, and the headers every request of the stream carries
+ * (the session token: no playlist holds one).
+ */
+export interface AdaptiveStream {
+  master: string;
+  renditions: Rendition[];
+  headers: Record<string, string>;
+  /** True when the stream needs no token (an intro, a free chapter). */
+  shared: boolean;
+}
+
+/** Auto lets the player choose; a height holds that rendition. */
+export type Quality = 'auto' | number;
