@@ -39,6 +39,7 @@ const reactModules = [
   'src/ui/widgets/use-screen-size.ts',
   'src/theme/toolbar.ts',
   'src/design_course/category-view-driver.ts',
+  'src/theme/use-fixed-colours.ts',
 ];
 
 module.exports = defineConfig([

@@ -3,10 +3,10 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WORK_SANS_FONTS, homeTheme } from './theme/app-theme';
+import { HOME_PRIMARY, WORK_SANS_FONTS, homeTheme } from './theme/app-theme';
 import { NavigationHomeScreen } from './navigation_home_screen';
 
 /**
@@ -38,7 +38,13 @@ export function MyApp({ index }: { index?: number }) {
       {/* Dark icons on a transparent status bar; a white navigation bar with dark buttons. */}
       <PhoneStatusBar style="dark" />
       <NavigationBar style="light" />
-      {fontsLoaded || fontError ? <NavigationHomeScreen index={index} /> : <View style={styles.app} />}
+      {fontsLoaded || fontError ? (
+        <NavigationHomeScreen index={index} />
+      ) : (
+        <View style={[styles.app, styles.waiting]}>
+          <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
+        </View>
+      )}
       <NavigationBarDivider />
     </View>
   );
@@ -46,6 +52,7 @@ export function MyApp({ index }: { index?: number }) {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: homeTheme.background },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   navigationBar: {
     backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,

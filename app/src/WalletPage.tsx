@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { workSans } from './theme/app-theme';
 import { useServices } from './core/services-context';
@@ -22,9 +22,13 @@ export function WalletPage() {
     </View>
   );
 
+  // The body starts 150 below its top, or, where that would still be inside the bands (a short or
+  // wide screen), 16 below the lower edge of the bands, so the title never lies over them.
+  const top = height / size.pick(30, 25, 20);
+  const bandsEnd = height / size.pick(4, 3.75, 3.5);
   const getBody = () => (
-    <View style={[styles.body, { paddingTop: height / size.pick(30, 25, 20) }]}>
-      <View style={styles.gap} />
+    <View style={[styles.body, { paddingTop: top }]}>
+      <View style={{ height: Math.max(GAP, bandsEnd + 16 - top) }} />
       <Text style={styles.title} role="heading" testID="about-title">
         {state.introTitle}
       </Text>
@@ -35,17 +39,25 @@ export function WalletPage() {
   );
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="about-screen">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="about-screen"
+      // The page has nothing to focus; where it scrolls (large text), the keyboard must reach it.
+      {...(Platform.OS === 'web' ? { tabIndex: 0, 'aria-label': 'About' } : {})}
+    >
       {clipShape()}
     </ScrollView>
   );
 }
 
+/** The blank gap between the body's top and the title. */
+const GAP = 150;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
   body: { marginHorizontal: 15, paddingBottom: 24 },
-  gap: { height: 150 },
   title: { ...workSans(700), fontSize: 20, color: '#17262A', textAlign: 'center' },
   description: { ...workSans(400), fontSize: 16, color: '#253840', textAlign: 'center', marginTop: 12, lineHeight: 24 },
 });

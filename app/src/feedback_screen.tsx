@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BOX_TEXT_SCALE, SEND_TEXT_SCALE } from './a11y/text-scale';
 import { workSans } from './theme/app-theme';
+import { useFixedColours } from './theme/use-fixed-colours';
 import { useServices } from './core/services-context';
 import { useScreenState } from './core/useScreenState';
 import { _FeedbackScreenState } from './feedback_screen_state';
@@ -20,6 +21,7 @@ export function FeedbackScreen() {
   const state = useScreenState(() => new _FeedbackScreenState(services));
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const colours = useFixedColours();
   const input = useRef<TextInputInstance>(null);
 
   const send = () => {
@@ -35,7 +37,7 @@ export function FeedbackScreen() {
       contentContainerStyle={styles.content}
       testID="feedback-screen"
     >
-      <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + 56 }]}>
+      <View style={[styles.bar, { backgroundColor: colours.primary, paddingTop: insets.top, height: insets.top + 56 }]}>
         <Text style={styles.barTitle} role="heading" maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           Feedback
         </Text>
@@ -48,7 +50,7 @@ export function FeedbackScreen() {
       <Composer state={state} input={input} />
       <Pressable
         onPress={send}
-        style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
+        style={({ pressed }) => [styles.send, { backgroundColor: colours.primary }, pressed && styles.sendPressed]}
         role="button"
         // 40 high as drawn; the touch reaches 48
         hitSlop={{ top: 4, bottom: 4 }}

@@ -24,7 +24,7 @@ import { SplashScreen } from './ui/SplashScreen';
 import { guardBrowserHistory, webLinking } from './ui-host/browser-history';
 import { DialogHost } from './ui-host/DialogHost';
 import { NoticeHost } from './ui-host/NoticeHost';
-import { LazyScreen } from './ui-host/ScreenLoad';
+import { LazyScreen, rememberedLoad } from './ui-host/ScreenLoad';
 import type { RootParamList } from './ui-host/stack-navigator';
 
 /** The name the task switcher (the page title on the web) shows for the root application. */
@@ -37,17 +37,17 @@ export const NEW_VERSION_READY = 'A new version is ready. It opens the next time
 const app = createAppServices();
 
 // Every screen but the splash is loaded when first shown (on the web, a file of its own), and
-// fetched early, once the splash logo is up.
+// fetched early, once the splash logo is up: a screen whose code is here draws in its first frame.
 const screens = {
-  SignInPage: () => import('./ui/SignInPage').then((m) => ({ default: m.SignInPage })),
-  SignUpScreen: () => import('./ui/SignUpScreen').then((m) => ({ default: m.SignUpScreen })),
-  HomeApplication: () => import('./HomePage').then((m) => ({ default: m.MyApp })),
-  CourseInfoScreen: () => import('./design_course/CourseInfoScreen').then((m) => ({ default: m.CourseInfoScreen })),
-  Chapters: () => import('./design_course/Chapters').then((m) => ({ default: m.Chapters })),
-  DownloadingScreen: () => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen })),
-  OfflineChapters: () => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters })),
-  OfflineVideoChapters: () => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters })),
-  TopUp: () => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen })),
+  SignInPage: rememberedLoad(() => import('./ui/SignInPage').then((m) => ({ default: m.SignInPage }))),
+  SignUpScreen: rememberedLoad(() => import('./ui/SignUpScreen').then((m) => ({ default: m.SignUpScreen }))),
+  HomeApplication: rememberedLoad(() => import('./HomePage').then((m) => ({ default: m.MyApp }))),
+  CourseInfoScreen: rememberedLoad(() => import('./design_course/CourseInfoScreen').then((m) => ({ default: m.CourseInfoScreen }))),
+  Chapters: rememberedLoad(() => import('./design_course/Chapters').then((m) => ({ default: m.Chapters }))),
+  DownloadingScreen: rememberedLoad(() => import('./DownloadingScreen').then((m) => ({ default: m.DownloadingScreen }))),
+  OfflineChapters: rememberedLoad(() => import('./offline_chapters').then((m) => ({ default: m.OfflineChapters }))),
+  OfflineVideoChapters: rememberedLoad(() => import('./offline_chapter_videos').then((m) => ({ default: m.OfflineVideoChapters }))),
+  TopUp: rememberedLoad(() => import('./top-up/TopUpScreen').then((m) => ({ default: m.TopUpScreen }))),
 };
 
 // Nothing the splash does not draw competes with it for the network: the home application's
@@ -83,7 +83,7 @@ function route<N extends ScreenName>(name: N, screen: { Screen: ComponentType<an
     useFocusOnArrival(container, navigation);
     return (
       <View ref={container} testID={`route-${name}`} {...landmark} {...focusTargetProps(styles.screen)}>
-        {/* A screen whose code is still on its way shows the plain background meanwhile, and a retry if it fails. */}
+        {/* A screen whose code is still on its way shows a spinner meanwhile, and a retry if it fails. */}
         {'load' in screen ? (
           <LazyScreen load={screen.load} props={(params as object | undefined) ?? {}} />
         ) : (

@@ -6,6 +6,7 @@ import { useScreenState } from './core/useScreenState';
 import { useServices } from './core/services-context';
 import { DrawerUserController } from './custom_drawer/DrawerUserController';
 import { MenuArrowIcon } from './custom_drawer/MenuArrowIcon';
+import { OfflineVideosWay } from './design_course/category-view-list';
 import { DownlaodsList } from './Downlaods';
 import { FeedbackScreen } from './feedback_screen';
 import { Home } from './Home';
@@ -34,13 +35,15 @@ export function NavigationHomeScreen({ index }: { index?: number }) {
   const Screen = SCREENS[state.screenView];
   return (
     <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <DrawerUserController
-        screenIndex={state.drawerIndex}
-        drawerWidth={0.75 * width}
-        screenView={<Screen key={state.screenKey} />}
-        onDrawerCall={state.changeIndex}
-        animatedIconData={MenuArrowIcon}
-      />
+      <OfflineVideosWay.Provider value={state.openOfflineVideos}>
+        <DrawerUserController
+          screenIndex={state.drawerIndex}
+          drawerWidth={0.75 * width}
+          screenView={<Screen key={state.screenKey} />}
+          onDrawerCall={state.changeIndex}
+          animatedIconData={MenuArrowIcon}
+        />
+      </OfflineVideosWay.Provider>
     </View>
   );
 }

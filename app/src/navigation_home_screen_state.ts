@@ -43,6 +43,9 @@ export class _NavigationHomeScreenState extends ScreenState {
     this.screenView = screenView;
   }
 
+  /** A content screen's way to the offline videos, as the drawer entry goes there. */
+  openOfflineVideos = (): void => this.changeIndex(DrawerIndex.OfflineVideos);
+
   changeIndex = (chosen: DrawerIndex): void => {
     if (chosen === this.drawerIndex) return;
     this.setState(() => {

@@ -99,6 +99,7 @@ function fixedContrast(rule: string, node: Checked): boolean {
 export async function checkEveryScreen(
   page: Page,
   unchecked: readonly string[] = [],
+  { excuseFixedColours = true } = {},
 ): Promise<{ report: AxeReport; scanLast: () => Promise<void> }> {
   const report: AxeReport = { scans: 0, failing: [], reported: [] };
   const skipped = unchecked.map((testId) => `:not([data-testid="${testId}"])`).join('');
@@ -132,8 +133,9 @@ export async function checkEveryScreen(
           colours: contrastOf(n),
         })),
       });
-      const fixed = violation.nodes.filter((n) => fixedContrast(violation.id, n));
-      const rest = violation.nodes.filter((n) => !fixedContrast(violation.id, n));
+      const excused = (n: (typeof violation.nodes)[number]) => excuseFixedColours && fixedContrast(violation.id, n);
+      const fixed = violation.nodes.filter(excused);
+      const rest = violation.nodes.filter((n) => !excused(n));
       if (fixed.length > 0) report.reported.push(finding(fixed));
       if (rest.length > 0) (FAILING.has(impact) ? report.failing : report.reported).push(finding(rest));
     }

@@ -1,7 +1,8 @@
 /**
  * Text colours the product's design fixes that fall under 4.5:1. The axe runs
- * report them and do not fail on them; docs/architecture.md ("Contrast")
- * lists the same pairs and where they show. Colours are as axe reports them:
+ * report them and do not fail on them, except in journeys run asking for more
+ * contrast (`strictContrast`), where the app darkens them; docs/architecture.md
+ * ("Contrast") lists the same pairs and where they show. Colours are as axe reports them:
  * lower-case #rrggbb, the background blended with what lies under it.
  */
 export interface FixedColours {

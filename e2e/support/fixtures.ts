@@ -89,6 +89,11 @@ interface Fixtures {
    * them with test.use, since a scan holds up its next step and keeps the page busy for a moment.
    */
   uncheckedScreens: string[];
+  /**
+   * The design's fixed colours under 4.5:1 fail the axe runs too: for journeys run with the
+   * system asking for more contrast, where the app darkens them.
+   */
+  strictContrast: boolean;
 }
 
 /**
@@ -113,9 +118,10 @@ export const test = base.extend<Fixtures>({
   // Every journey checks that the page runs under the Content-Security-Policy, and each screen it
   // reaches with axe (support/accessibility.ts).
   uncheckedScreens: [[], { option: true }],
-  page: async ({ page, uncheckedScreens }, use, testInfo) => {
+  strictContrast: [false, { option: true }],
+  page: async ({ page, uncheckedScreens, strictContrast }, use, testInfo) => {
     const breaches = await watchPolicy(page);
-    const { report, scanLast } = await checkEveryScreen(page, uncheckedScreens);
+    const { report, scanLast } = await checkEveryScreen(page, uncheckedScreens, { excuseFixedColours: !strictContrast });
     await use(page);
     await scanLast().catch(() => {});
     expect(breaches(), 'the page ran into the Content-Security-Policy').toEqual([]);

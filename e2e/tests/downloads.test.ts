@@ -272,7 +272,9 @@ test('on a shared browser each student sees only the videos they downloaded, and
   await drawerTo(page, 'Home');
   await downloadIntro(page, 'Algebra Basics');
   await drawerTo(page, 'Offline Videos');
-  await offline.getByTestId('offline-row-Algebra Basics').click({ delay: 800 });
+  // The row's delete button asks as its long press does.
+  await offline.getByRole('button', { name: 'Delete Algebra Basics' }).click();
+  await expect(page.getByTestId('dialog')).toContainText('Are you sure?\nyou want to delete!');
   await page.getByTestId('dialog-button-Delete').click();
   await expect(offline.getByText('No Videos')).toBeVisible();
   expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);

@@ -227,7 +227,7 @@ test.describe('navigation frame', () => {
   test("About shows the service's introduction and stores the wallet balance", async ({ signedInPage: page, demoUser, request }) => {
     await page.evaluate(() => localStorage.removeItem('balance'));
     await pick(page, 'Wallet');
-    await expect(page.getByTestId('about-title')).toHaveText('Academy Online');
+    await expect(page.getByTestId('about-title')).toHaveText('Academy');
     await expect(page.getByTestId('about-description')).toContainText('Learn at your own pace');
     // Other journeys spend the demo student's money on the same service: compare with what it holds now.
     const reply = await request.post('/scripts/GetBalance.php', {
@@ -242,36 +242,37 @@ test.describe('navigation frame', () => {
     // This journey times the frame's first moments; the other journeys check these screens with axe.
     test.use({ uncheckedScreens: ['route-splashscreen', 'route-HomePage', 'home-screen'] });
 
-    test('the frame stays hidden for its first 400 ms, then shows the content with the drawer closed', async ({ page, demoUser }) => {
+    test('the frame shows from its first frame, with the drawer closed', async ({ page, demoUser }) => {
       await storeSession(page, { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone }, demoUser.token);
-      // Note when the strip is put into the page, and, frame by frame, when it first becomes opaque.
-      // Its first frame may come late (pictures and fonts being decoded), so that is not the start.
+      // The strip's opacity in the first animation frame after it is put into the page.
       await page.addInitScript(() => {
-        const times: { seen?: number; shown?: number } = {};
-        (window as unknown as { __strip: typeof times }).__strip = times;
-        const present = () => document.querySelector('[data-testid="drawer-strip"]');
+        const seen: { opacity?: string } = {};
+        (window as unknown as { __strip: typeof seen }).__strip = seen;
         const inserted = new MutationObserver(() => {
-          if (!present()) return;
-          times.seen ??= performance.now();
+          const strip = document.querySelector('[data-testid="drawer-strip"]');
+          if (!strip) return;
           inserted.disconnect();
+          requestAnimationFrame(() => (seen.opacity = getComputedStyle(strip).opacity));
         });
         inserted.observe(document, { childList: true, subtree: true });
-        const look = () => {
-          const strip = present();
-          if (strip && getComputedStyle(strip).opacity === '1') times.shown ??= performance.now();
-          if (times.shown === undefined) requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
       });
       await page.goto('/');
       await expect(screen(page, 'HomePage')).toBeVisible();
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __strip: { seen?: number; shown?: number } }).__strip))
-        .toHaveProperty('shown');
-      const { seen, shown } = await page.evaluate(() => (window as unknown as { __strip: { seen: number; shown: number } }).__strip);
-      expect(shown - seen).toBeGreaterThanOrEqual(380);
-      expect(shown - seen).toBeLessThan(1500);
+        .poll(() => page.evaluate(() => (window as unknown as { __strip: { opacity?: string } }).__strip.opacity))
+        .toBe('1');
       await expectClosed(page);
+    });
+
+    test('the menu button tapped as soon as the frame shows opens the drawer for good', async ({ page, demoUser }) => {
+      await storeSession(page, { username: demoUser.userName, userId: demoUser.userId, phoneNoUser: demoUser.phone }, demoUser.token);
+      await page.goto('/');
+      await expect(menuButton(page)).toBeVisible({ timeout: 10_000 });
+      // Within the frame's first 400 ms, when its start-up settles the strip.
+      await menuButton(page).click();
+      await expectOpen(page);
+      await page.waitForTimeout(600);
+      await expectOpen(page);
     });
   });
 

@@ -64,20 +64,20 @@ test('with the keyboard alone a student opens the drawer, goes to the offline vi
   await expect(menuButton).toBeFocused();
 
   // Down the library: the course, then its chapter. Each new screen starts the tab order from its top.
-  const course = page.getByRole('button', { name: 'Algebra Basics' });
+  const course = page.getByRole('button', { name: /^Algebra Basics,/ });
   await tabTo(page, course);
   await page.keyboard.press('Enter');
   const chapters = screen(page, 'OfflineChapters');
   await expect(chapters).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(chapters.getByRole('button', { name: 'Back' })).toBeFocused();
-  await tabTo(page, chapters.getByRole('button', { name: 'Chapter 1' }));
+  await tabTo(page, chapters.getByRole('button', { name: /^Chapter 1,/ }));
   await page.keyboard.press('Enter');
   const videos = screen(page, 'OfflineVideoChapters');
-  await expect(videos.getByRole('button', { name: 'Lesson 2.mp4' })).toBeVisible();
+  await expect(videos.getByRole('button', { name: /^Lesson 2\.mp4,/ })).toBeVisible();
 
   // The Delete key asks, as a long press does; the dialog takes the focus and is left by its own buttons.
-  const second = videos.getByRole('button', { name: 'Lesson 2.mp4' });
+  const second = videos.getByRole('button', { name: /^Lesson 2\.mp4,/ });
   await tabTo(page, second);
   await page.keyboard.press('Delete');
   const dialog = page.getByRole('dialog', { name: /Are you sure\?\s+you want to delete!/ });
@@ -94,13 +94,13 @@ test('with the keyboard alone a student opens the drawer, goes to the offline vi
   await expect(dialog).toBeVisible();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Delete', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(second).toHaveCount(0);
-  await expect(videos.getByRole('button', { name: 'Lesson 1.mp4' })).toBeVisible();
+  await expect(videos.getByRole('button', { name: /^Lesson 1\.mp4,/ })).toBeVisible();
   expect(await storedNames(page, 'offline', 'Algebra Basics', 'Chapter 1')).toEqual(['Lesson 1.mp4']);
 
   // With one video left a delete is no longer offered, and the key does nothing.
-  await expect(videos.getByRole('button', { name: 'Lesson 1.mp4' })).not.toHaveAttribute('aria-keyshortcuts');
+  await expect(videos.getByRole('button', { name: /^Lesson 1\.mp4,/ })).not.toHaveAttribute('aria-keyshortcuts');
 });

@@ -70,9 +70,10 @@ test.describe('start-up', () => {
     expect(visits.map((v) => v.screen)).toEqual(['splashscreen', 'HomePage']);
     expect(visit(visits, 'HomePage').at - visit(visits, 'splashscreen').at).toBeGreaterThanOrEqual(3900);
     await expect(screen(page, 'splashscreen')).toHaveCount(0);
-    // Whatever the home screen asks for comes after it opened; the splash asked nothing.
-    const home = visit(visits, 'HomePage').at;
-    for (const request of await scriptRequests(page)) expect(request.at).toBeGreaterThanOrEqual(home);
+    // The splash asked nothing: every request comes from the home screen, made once the splash
+    // decided (the screen starts its loads as it is built, a moment before it is in the page).
+    const decided = visit(visits, 'splashscreen').at + 3900;
+    for (const request of await scriptRequests(page)) expect(request.at).toBeGreaterThanOrEqual(decided);
   });
 
   test('an empty stored user name is not a remembered user: the splash hands over to sign-in', async ({

@@ -75,7 +75,9 @@ test.describe('the page without a network', () => {
     await expect(screen(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
     await expect(screen(page, 'HomePage').getByTestId('list-error').first()).toHaveText('NETWORK ERROR! \nTap to retry');
 
-    await openDrawerPage(page, 'Offline Videos');
+    // Under the error, the way to what was downloaded for exactly this moment.
+    await screen(page, 'HomePage').getByRole('button', { name: 'Offline Videos' }).first().click();
+    await expect(page.getByTestId('offline-screen')).toBeVisible();
     await page.getByTestId('offline-row-IntroToPython').click();
     await screen(page, 'OfflineChapters').getByTestId('offline-row-Chapter1').click();
     const videos = screen(page, 'OfflineVideoChapters');

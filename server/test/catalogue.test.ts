@@ -30,7 +30,7 @@ test('the demo catalogue lists courses with all sixteen fields as JSON strings a
     for (const key of KEYS) assert.equal(typeof course[key], 'string', `${course.name}.${key}`);
     assert.ok(Number.isFinite(Number(course.rating)) && String(course.rating).includes('.'));
     assert.match(String(course.link), /^http:\/\/academy\.test\/DataCenter\/courses\/\d+\/intro\//);
-    assert.match(String(course.icon), /^http:\/\/academy\.test\/DataCenter\/courses\/\d+\/icon\.png$/);
+    assert.match(String(course.icon), /^http:\/\/academy\.test\/DataCenter\/courses\/\d+\/icon\.jpg$/);
   }
   const dates = courses.map((c) => String(c.upload_date));
   assert.deepEqual(dates, [...dates].sort().reverse(), 'newest first');
@@ -40,7 +40,7 @@ test('the demo catalogue lists courses with all sixteen fields as JSON strings a
   assert.ok(parsed.length >= 3);
   for (const s of parsed) {
     assert.deepEqual(Object.keys(s), ['id', 'name', 'icon']);
-    assert.match(s.icon, /^http:\/\/academy\.test\/DataCenter\/subjects\/[0-9a-f]+\.png$/);
+    assert.match(s.icon, /^http:\/\/academy\.test\/DataCenter\/subjects\/[0-9a-f]+\.jpg$/);
   }
   assert.equal((await post(h.app, '/scripts/GetBalance.php', { user_id: demo.id }, demo.token)).body, '100');
 });

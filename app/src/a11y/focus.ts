@@ -14,7 +14,10 @@ function element(view: HostInstance | null | undefined): HTMLElement | null {
  */
 export function moveFocus(view: HostInstance | null | undefined): void {
   if (!view) return;
-  if (WEB) element(view)?.focus?.();
+  // Without preventScroll the browser scrolls any clipping box to bring the element in, even one
+  // that only hides overflow: the drawer's strip, focused in the frame where it opens, then stays
+  // shifted sideways.
+  if (WEB) element(view)?.focus?.({ preventScroll: true });
   else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
 }
 
@@ -76,5 +79,5 @@ export function focusedElement(): Element | null {
 export function giveFocusBack(element: Element | null): void {
   if (!(element instanceof HTMLElement) || !element.isConnected || !element.checkVisibility()) return;
   const now = document.activeElement;
-  if (now === null || now === document.body) element.focus();
+  if (now === null || now === document.body) element.focus({ preventScroll: true });
 }

@@ -47,6 +47,7 @@ export function HomeSearchBar({ value, onChangeText, onSubmit, onTap, testID = '
 const styles = StyleSheet.create({
   bar: {
     flexShrink: 1,
+    minWidth: 0,
     height: 44,
     flexDirection: 'row',
     alignItems: 'center',
@@ -56,5 +57,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#E3E8EB',
   },
-  input: { flex: 1, height: '100%', ...workSans(400), fontSize: 16, color: '#17262A', outlineStyle: 'none' } as object,
+  // minWidth 0: a browser's text field is 150 wide or more by itself, which pushed the menu off narrow screens.
+  input: { flex: 1, minWidth: 0, height: '100%', ...workSans(400), fontSize: 16, color: '#17262A', outlineStyle: 'none' } as object,
 });

@@ -1,9 +1,9 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import type { Load } from '../core/Load';
 import { CategoryViewSubjects } from '../design_course/category-view';
-import { useCardAnimation, type EntranceDriver } from '../design_course/category-view-driver';
+import { useCardAnimation, useEntranceOf, type EntranceDriver } from '../design_course/category-view-driver';
 import { LoadSpinner, NetworkError, NoResult } from '../design_course/category-view-list';
 import type { Subjects } from '../service/courses';
 
@@ -32,9 +32,7 @@ export function HomeSubjectGrid(props: { load: Load<Subjects[]>; driver: Entranc
   const size = Math.max((width - 2 * SIDE - GAP) / 2, 0);
   const list = load.status === 'done' ? load.value : null;
   const hasTiles = list !== null && list.length > 0;
-  useEffect(() => {
-    if (hasTiles) driver.start();
-  }, [hasTiles, driver]);
+  useEntranceOf(driver, list);
 
   const renderItem: ListRenderItem<Subjects> = useCallback(
     ({ index }) => <SubjectCell list={list!} index={index} size={size} driver={driver} onOpen={onOpen} />,

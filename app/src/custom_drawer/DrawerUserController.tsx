@@ -100,12 +100,28 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
 
   const stripRef = useRef<HostInstance>(null);
   const { dragStarted, dragEnded } = useDragClickGuard(stripRef);
+  const noteDrag = useMemo(() => () => state.dragged(), [state]);
+  // On the web the strip only hides what lies beyond it, and a browser still scrolls such a box
+  // to show a focused field or caret: the frame then sat shifted sideways under the open drawer.
+  // The strip moves by its offset alone, so any scroll of its box is undone at once.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = stripRef.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const undo = () => {
+      if (node.scrollLeft !== 0) node.scrollLeft = 0;
+      if (node.scrollTop !== 0) node.scrollTop = 0;
+    };
+    node.addEventListener('scroll', undo);
+    return () => node.removeEventListener('scroll', undo);
+  }, []);
   const pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
     .failOffsetY([-12, 12])
     .onStart((e) => {
       cancelAnimation(offset);
       scheduleOnRN(dragStarted);
+      scheduleOnRN(noteDrag);
       // The drag starts where the finger was once it counted as a drag: no jump.
       dragStart.set(offset.value + e.translationX);
     })
@@ -164,9 +180,9 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
       <GestureDetector gesture={pan}>
         <View
           ref={stripRef}
-          style={[styles.fill, styles.clip, { opacity: state.visible ? 1 : 0 }]}
-          // Nothing answers a touch while nothing can be seen.
-          pointerEvents={state.visible ? 'auto' : 'none'}
+          // Drawn from the first frame: the offset starts closed, so the start-up has no jump to
+          // hide, and a blank page while it waits would only look broken.
+          style={[styles.fill, styles.clip]}
           testID="drawer-strip"
         >
           <View

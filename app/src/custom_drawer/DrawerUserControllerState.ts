@@ -31,13 +31,15 @@ function quietly(action: () => void): void {
 /**
  * The drawer controller's state. The offset itself lives in the view (it moves
  * at display rate); this class keeps what changes the view's structure: whether
- * the strip is shown yet and whether the drawer last became open or closed.
+ * the start-up is over and whether the drawer last became open or closed.
  */
 export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
   /** 1.0 once the drawer became fully open, 0.0 once it became fully closed. */
   openState = 0;
-  /** The strip is drawn fully transparent until the start-up waits are over. */
+  /** True once the start-up waits are over. The view draws the strip from its first frame all the same. */
   visible = false;
+  /** Whether the student has moved the drawer (a tap, a drag, an entry) since it was created. */
+  private moved = false;
 
   constructor(
     services: Services,
@@ -52,13 +54,17 @@ export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
     return this.props().screenIndex ?? DrawerIndex.HOME;
   }
 
-  /** Start-up: wait 300 ms, hand out the icon animation, wait 100 ms, settle closed and show. */
+  /**
+   * Start-up: wait 300 ms, hand out the icon animation, wait 100 ms, settle closed and show. The
+   * strip takes touches from its first frame, so a student may have moved the drawer by then: what
+   * they did is not undone.
+   */
   async getInitState(): Promise<boolean> {
     await this.wait(300);
     const animationController = this.props().animationController;
     if (animationController) quietly(() => animationController(this.iconAnimationController));
     await this.wait(100);
-    this.strip.jumpTo(this.props().drawerWidth);
+    if (!this.moved) this.strip.jumpTo(this.props().drawerWidth);
     this.setState(() => (this.visible = true));
     return true;
   }
@@ -71,7 +77,13 @@ export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
     if (drawerIsOpen) quietly(() => drawerIsOpen(openState === 1));
   }
 
+  /** The student started dragging the strip. */
+  dragged(): void {
+    this.moved = true;
+  }
+
   onDrawerClick(): void {
+    this.moved = true;
     const { drawerWidth } = this.props();
     this.strip.animateTo(clickTarget(this.strip.offset(), drawerWidth), DRAWER_CLICK_MS);
   }
@@ -82,6 +94,7 @@ export class _DrawerUserControllerState<Icon = unknown> extends ScreenState {
    * the menu button's toggle would reopen it there.
    */
   callBackIndex(index: DrawerIndex): void {
+    this.moved = true;
     this.strip.animateTo(this.props().drawerWidth, DRAWER_CLICK_MS);
     const onDrawerCall = this.props().onDrawerCall;
     if (onDrawerCall) quietly(() => onDrawerCall(index));

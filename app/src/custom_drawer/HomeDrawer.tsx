@@ -147,6 +147,8 @@ function Entry({
   onPress: () => void;
 }) {
   const color = selected ? BLUE : DARK;
+  // A drawer under 200 wide (a zoomed page) cannot hold "Downloading" at 16 beside its icon.
+  const narrow = barWidth + 64 < 200;
   // The bar slides out of view to the left as the drawer closes.
   const barMotion = useAnimatedStyle(() => ({ transform: [{ translateX: -barWidth * progress.value }] }));
   return (
@@ -168,7 +170,7 @@ function Entry({
         ) : (
           <MaterialIcons name={entry.icon} size={24} color={color} />
         )}
-        <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={DRAWER_TEXT_SCALE}>
+        <Text style={[styles.label, narrow && styles.narrowLabel, { color }]} numberOfLines={2} maxFontSizeMultiplier={DRAWER_TEXT_SCALE}>
           {entry.labelName}
         </Text>
       </View>
@@ -197,16 +199,18 @@ const styles = StyleSheet.create({
   topUpLabel: { ...workSans(600), fontSize: 14, color: TOP_UP_BLUE, marginLeft: 4 },
   divider: { height: 1, backgroundColor: 'rgba(58, 81, 96, 0.15)' },
   list: { paddingTop: 4 },
-  entry: { height: ENTRY_HEIGHT, justifyContent: 'center' },
+  // 46 high; a label too long for the drawer's width (a narrow or zoomed screen) takes two lines.
+  entry: { minHeight: ENTRY_HEIGHT, justifyContent: 'center', paddingVertical: 2 },
   entryPressed: { backgroundColor: 'rgba(128, 128, 128, 0.1)' },
-  entryRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   entryImage: { width: 24, height: 24 },
-  label: { ...workSans(500), fontSize: 16, marginLeft: 12 },
+  label: { ...workSans(500), fontSize: 16, marginLeft: 12, flexShrink: 1 },
+  narrowLabel: { fontSize: 13, marginLeft: 8 },
   bar: {
     position: 'absolute',
     left: 0,
     top: 0,
-    height: ENTRY_HEIGHT,
+    bottom: 0,
     backgroundColor: 'rgba(33, 150, 243, 0.2)',
     borderTopRightRadius: 28,
     borderBottomRightRadius: 28,

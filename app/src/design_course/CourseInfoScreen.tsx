@@ -4,6 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { WORD_BREAK, toggleProps } from '../a11y/aria';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
 import { HOME_PRIMARY, HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import type { ScreenParams } from '../constants/routes';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
@@ -28,6 +29,7 @@ function infoBoxA11y(label: string, kind: InfoBoxKind): object {
 export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
   const services = useServices();
   const state = useScreenState(() => new _CourseInfoScreenState(services, props));
+  const colours = useFixedColours();
 
   const getTimeBoxUI = (first: string, second: string, kind: InfoBoxKind) => (
     <Pressable
@@ -63,7 +65,7 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
         role="button"
         accessibilityHint={FAVORITE_HINT}
         onPress={() => state.tapFavorite()}
-        style={styles.addButton}
+        style={[styles.addButton, { backgroundColor: colours.primary }]}
         testID="course-add-favorite"
       >
         <Text style={styles.addText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
@@ -109,9 +111,11 @@ export function CourseInfoScreen(props: ScreenParams['CourseInfoScreen']) {
 const styles = StyleSheet.create({
   column: { paddingTop: 32, paddingHorizontal: 18, paddingBottom: 16 },
   title: { ...workSans(600), fontSize: 22, letterSpacing: 0.27, color: DARK },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, marginBottom: 8, gap: 8 },
+  // Three in a row; on a screen too narrow for three the last goes to a row of its own.
+  boxes: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16, marginBottom: 8, gap: 8 },
   box: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 84,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     paddingVertical: 12,
@@ -127,11 +131,11 @@ const styles = StyleSheet.create({
   boxFirst: { ...workSans(600), fontSize: 14, letterSpacing: 0.27, color: HOME_PRIMARY_TEXT },
   boxSecond: { ...workSans(400), fontSize: 14, letterSpacing: 0.27, color: GREY },
   detail: { ...workSans(400), fontSize: 14, color: GREY, marginTop: 8 },
+  // Justified; without the extra letter spacing more words share a line, so the gaps stay narrow.
   description: {
     ...workSans(400),
-    fontSize: 14,
-    lineHeight: 22,
-    letterSpacing: 0.27,
+    fontSize: 15,
+    lineHeight: 23,
     color: GREY,
     textAlign: 'justify',
     marginTop: 12,
@@ -148,10 +152,11 @@ const styles = StyleSheet.create({
   },
   addButton: {
     flex: 1,
-    height: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
     marginLeft: 16,
     borderRadius: 16,
-    backgroundColor: HOME_PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
   },

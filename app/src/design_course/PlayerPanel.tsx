@@ -3,6 +3,7 @@ import { VideoView } from 'expo-video';
 import { useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { workSans } from '../theme/app-theme';
 import type { PlayerControls } from '../platform/video-player/port';
 import { QualityMenu } from './QualityMenu';
 
@@ -86,5 +87,5 @@ const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
   video: { width: '100%', maxHeight: '100%' },
   error: { alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
+  errorText: { ...workSans(400), color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
 });

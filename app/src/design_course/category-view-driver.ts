@@ -8,6 +8,13 @@ export interface EntranceDriver {
   readonly value: Animated.Value;
   /** Runs the driver forward; once it has run, later calls change nothing. */
   start(): void;
+  /**
+   * The list it brought in has gone: the driver jumps to its end, so whatever
+   * comes next is drawn at once. An animated value stops by itself when the
+   * last view reading it goes away, and would otherwise leave the next cards
+   * part-faded for good.
+   */
+  finish(): void;
 }
 
 export function useEntranceDriver(): EntranceDriver {
@@ -29,9 +36,28 @@ export function useEntranceDriver(): EntranceDriver {
         });
         run.current.start();
       },
+      finish() {
+        if (!started.current) return;
+        run.current?.stop();
+        run.current = null;
+        value.setValue(1);
+      },
     }),
     [value],
   );
+}
+
+/**
+ * Starts the driver when a list of cards is shown, and finishes it when that
+ * list leaves (another tab, a search, a reload): the next list appears at once.
+ */
+export function useEntranceOf(driver: EntranceDriver, list: readonly unknown[] | null): void {
+  const shown = list !== null && list.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    driver.start();
+    return () => driver.finish();
+  }, [shown, list, driver]);
 }
 
 /** A card's entrance progress, derived from the driver for its place in a list of `count`. */

@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { workSans } from '../theme/app-theme';
+import { HOME_PRIMARY_TEXT, workSans } from '../theme/app-theme';
 import type { Load } from '../core/Load';
 import type { Courses } from '../service/courses';
 import { CARD_STRIDE, CategoryView } from './category-view';
-import { useCardAnimation, type EntranceDriver } from './category-view-driver';
+import { useCardAnimation, useEntranceOf, type EntranceDriver } from './category-view-driver';
 
 export const NO_RESULT_FOUND = 'No Result Found';
+const OFFLINE_TEXT = HOME_PRIMARY_TEXT;
 export const NETWORK_ERROR = 'NETWORK ERROR! \nTap to retry';
 
 /** A centred spinner while a load is pending. */
@@ -30,12 +31,35 @@ export function NoResult({ icon }: { icon: boolean }) {
   );
 }
 
-/** A failed load: the whole area is the retry button. */
+/**
+ * Opens the downloaded videos, where a screen can (the frame's content screens): a list that
+ * failed for want of a network offers them beside its retry.
+ */
+export const OfflineVideosWay = createContext<(() => void) | null>(null);
+
+export const OFFLINE_VIDEOS = 'Offline Videos';
+
+/** A failed load: the text is the retry button; in the frame, the way to the offline videos is under it. */
 export function NetworkError({ onRetry }: { onRetry: () => void }) {
+  const openOffline = useContext(OfflineVideosWay);
   return (
-    <Pressable style={styles.centre} onPress={onRetry} accessibilityRole="button" testID="list-error">
-      <Text style={[styles.message, styles.error]}>{NETWORK_ERROR}</Text>
-    </Pressable>
+    <View style={styles.centre}>
+      <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button" testID="list-error">
+        <Text style={[styles.message, styles.error]}>{NETWORK_ERROR}</Text>
+      </Pressable>
+      {openOffline ? (
+        <Pressable
+          onPress={openOffline}
+          role="button"
+          accessibilityHint="Opens the videos you downloaded"
+          style={({ pressed }) => [styles.offline, pressed && styles.offlinePressed]}
+          testID="list-error-offline"
+        >
+          <MaterialIcons name="move-to-inbox" size={22} color={OFFLINE_TEXT} aria-hidden />
+          <Text style={styles.offlineText}>{OFFLINE_VIDEOS}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -83,9 +107,7 @@ function CourseRow({
 export function CourseList({ load, driver, rowInset, emptyIcon, onRetry, onOpen }: CourseListProps) {
   const list = load.status === 'done' ? load.value : null;
   const hasCards = list !== null && list.length > 0;
-  useEffect(() => {
-    if (hasCards) driver.start();
-  }, [hasCards, driver]);
+  useEntranceOf(driver, list);
 
   const renderItem: ListRenderItem<Courses> = useCallback(
     ({ index }) => <CourseRow list={list!} index={index} driver={driver} rowInset={rowInset} onOpen={onOpen} />,
@@ -126,5 +148,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { ...workSans(500), fontSize: 18, color: '#4A6572', textAlign: 'center', marginTop: 8 },
   error: { color: '#D32F2F' },
+  retry: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+    paddingHorizontal: 20,
+    minHeight: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: OFFLINE_TEXT,
+  },
+  offlinePressed: { backgroundColor: 'rgba(25,118,210,0.1)' },
+  offlineText: { ...workSans(600), fontSize: 15, color: OFFLINE_TEXT },
   list: { flex: 1 },
 });

@@ -39,11 +39,17 @@ export function CategoryView({ courseList, index, callback, animation, rowInset 
       >
         <NetworkImage uri={course.icon} style={[styles.image, { width: width / 3.7 }]} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE} testID="card-course-name">
+          <Text
+            style={[styles.name, { paddingLeft: rowInset }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={CARD_TEXT_SCALE}
+            testID="card-course-name"
+          >
             {course.name}
             {WORD_BREAK}
           </Text>
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE}>
+          <Text style={[styles.description, { paddingLeft: rowInset }]} numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={CARD_TEXT_SCALE}>
             {course.description}
             {WORD_BREAK}
           </Text>
@@ -94,7 +100,7 @@ export function CategoryViewSubjects({ subjectList, index, callback, animation, 
         onPress={callback}
         style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       >
-        <Text style={styles.subjectName} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.subjectName, nameFit(size)]} numberOfLines={2} ellipsizeMode="tail">
           {subject.name}
         </Text>
         <View style={styles.tileImageSlot}>
@@ -108,11 +114,18 @@ export function CategoryViewSubjects({ subjectList, index, callback, animation, 
   );
 }
 
+/** On a small tile the name gets smaller type and margins, so a long word still fits its line. */
+function nameFit(size: number) {
+  if (size >= 150) return null;
+  return { fontSize: Math.max(8, Math.floor(size / 9.5)), paddingHorizontal: Math.max(4, Math.round(size / 14)), paddingTop: Math.round(size / 14) };
+}
+
 const styles = StyleSheet.create({
   card: { height: CARD_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   pressed: { opacity: 0.7 },
   image: { height: 110, marginLeft: 8, borderRadius: 8 },
-  texts: { flex: 1, paddingHorizontal: 12, justifyContent: 'center' },
+  // The name and description start where the rating and subject rows do, `rowInset` from the picture.
+  texts: { flex: 1, paddingRight: 12, justifyContent: 'center' },
   name: { ...workSans(600), fontSize: 16, letterSpacing: 0.27, color: '#17262A' },
   description: { ...workSans(400), fontSize: 12, lineHeight: 16, letterSpacing: 0.2, color: '#4A6572', marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },

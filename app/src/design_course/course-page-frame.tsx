@@ -46,7 +46,8 @@ export function CornerButton({
       style={[styles.corner, style]}
     >
       {({ pressed }) => (
-        // A dark disc keeps the white icon readable over a bright picture.
+        // A dark disc keeps the white icon readable over a bright picture; its light rim shows the
+        // whole disc over the black around the picture too.
         <View style={[styles.disc, pressed && styles.discPressed]}>
           <MaterialIcons name={icon} size={24} color="#FFFFFF" />
         </View>
@@ -114,7 +115,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 1.5,
+    borderColor: 'rgba(255,255,255,0.6)',
   },
-  discPressed: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  discPressed: { backgroundColor: 'rgba(0,0,0,0.7)' },
 });

@@ -67,31 +67,45 @@ export function OfflineListArea({ area, icon, onRetry, onOpen, onLongPress, canD
           keyExtractor={(row) => row.path}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
-            <Pressable
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-              onPress={() => onOpen(item)}
-              onLongPress={() => onLongPress(item)}
-              delayLongPress={500}
-              role="button"
-              aria-label={`${item.fileName}, ${formatBytes(item.size, 1)}${item.quality ? `, ${item.quality}` : ''}`}
-              {...(current === undefined ? {} : currentProps(item.fileName === current))}
-              accessibilityActions={canDelete ? DELETE_ACTION : undefined}
-              onAccessibilityAction={(e) => {
-                if (e.nativeEvent.actionName === 'delete') onLongPress(item);
-              }}
-              {...(canDelete ? deleteKey(() => onLongPress(item)) : {})}
-              testID={`offline-row-${item.fileName}`}
-            >
-              <MaterialIcons name={icon} size={26} color="#2196F3" />
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                {item.fileName}
-                {WORD_BREAK}
-              </Text>
-              <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
-                {formatBytes(item.size, 1)}
-                {item.quality ? ` · ${item.quality}` : ''}
-              </Text>
-            </Pressable>
+            <View style={styles.row}>
+              <Pressable
+                style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+                onPress={() => onOpen(item)}
+                onLongPress={() => onLongPress(item)}
+                delayLongPress={500}
+                role="button"
+                aria-label={`${item.fileName}, ${formatBytes(item.size, 1)}${item.quality ? `, ${item.quality}` : ''}`}
+                {...(current === undefined ? {} : currentProps(item.fileName === current))}
+                accessibilityActions={canDelete ? DELETE_ACTION : undefined}
+                onAccessibilityAction={(e) => {
+                  if (e.nativeEvent.actionName === 'delete') onLongPress(item);
+                }}
+                {...(canDelete ? deleteKey(() => onLongPress(item)) : {})}
+                testID={`offline-row-${item.fileName}`}
+              >
+                <MaterialIcons name={icon} size={26} color="#2196F3" />
+                <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                  {item.fileName}
+                  {WORD_BREAK}
+                </Text>
+                <Text style={styles.size} testID={`offline-size-${item.fileName}`}>
+                  {formatBytes(item.size, 1)}
+                  {item.quality ? ` · ${item.quality}` : ''}
+                </Text>
+              </Pressable>
+              {canDelete ? (
+                // What the long press does, in sight: nothing on the row says it can be long-pressed.
+                <Pressable
+                  style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+                  onPress={() => onLongPress(item)}
+                  role="button"
+                  aria-label={`Delete ${item.fileName}`}
+                  testID={`offline-delete-${item.fileName}`}
+                >
+                  <MaterialIcons name="delete-outline" size={24} color="#546E7A" />
+                </Pressable>
+              ) : null}
+            </View>
           )}
         />
       );
@@ -118,7 +132,9 @@ export function OfflineFolderList({ state }: { state: OfflineListState & { open(
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 80 },
   none: { ...workSans(500), fontSize: 16, color: '#3A5160' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 14 },
+  delete: { width: 48, height: 48, marginRight: 4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(33, 150, 243, 0.08)' },
   name: { flex: 1, marginLeft: 16, ...workSans(500), fontSize: 16, color: '#17262A' },
   size: { marginLeft: 12, ...workSans(400), fontSize: 13, color: '#3A5160' },

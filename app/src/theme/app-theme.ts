@@ -23,6 +23,32 @@ export const HOME_PRIMARY_TEXT = '#1976D2';
 /** The catalogue's cyan accent darkened for text on white (the course card's subject): 4.6:1 instead of 2.3:1. */
 export const CATALOGUE_ACCENT_TEXT = '#007FA8';
 
+/**
+ * The colours the design fixes that give text under 4.5:1, and the darker shade of the same hue
+ * each takes when the system asks for more contrast (`useFixedColours`); otherwise they stay as
+ * designed. docs/architecture.md ("Contrast") lists where each shows.
+ */
+export function fixedColours(more: boolean) {
+  return {
+    /** Behind white text: the title bars, the dialogs' title, "Add To Favorites", "Send" (5.8:1 when darker). */
+    primary: more ? '#1565C0' : HOME_PRIMARY,
+    /** The dialogs' text buttons on white. */
+    primaryText: more ? '#1565C0' : HOME_PRIMARY,
+    /** The home tabs: the label of the others, the fill of the selected one (5.0:1). */
+    tabAccent: more ? '#0077A8' : '#00B6F0',
+    /** Behind the favourites screen's white title (4.8:1). */
+    favouritesBar: more ? '#0277BD' : '#03A9F4',
+    /** "Sign up" and "Sign in" on the accounts screens (6.1:1). */
+    accountsLink: more ? '#A84300' : ROOT_PRIMARY,
+    /** "Square eg.512x512" (6.2:1). */
+    hint: more ? 'rgba(0, 0, 0, 0.62)' : 'rgba(0, 0, 0, 0.45)',
+    /** The dialogs' grey reply texts (6.2:1). */
+    reply: more ? '#616161' : '#9E9E9E',
+  };
+}
+
+export type FixedColours = ReturnType<typeof fixedColours>;
+
 /** WorkSans comes as one file per weight; a family name picks the weight. */
 export const WORK_SANS_FONTS = {
   WorkSans_400Regular,
@@ -31,14 +57,18 @@ export const WORK_SANS_FONTS = {
   WorkSans_700Bold,
 };
 
-export type WorkSansWeight = 400 | 500 | 600 | 700;
+/** The weights the app ships; 200 and 800 are drawn at the nearest of them (see workSans). */
+export type WorkSansWeight = 200 | 400 | 500 | 600 | 700 | 800;
 
 /**
  * The font family of WorkSans at a weight. The weight lives in the family,
  * not in `fontWeight`: a browser would otherwise embolden an already bold face.
+ * The app ships four weights (each face is about 190 KB on a phone); the accounts
+ * screens' 200 and 800 are drawn at 400 and 700, keeping one type family throughout.
  */
 export function workSans(weight: WorkSansWeight = 400): { fontFamily: string } {
   switch (weight) {
+    case 800:
     case 700:
       return { fontFamily: 'WorkSans_700Bold' };
     case 600:

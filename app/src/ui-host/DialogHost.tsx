@@ -17,7 +17,8 @@ import {
 
 import { focusTargetProps, focusedElement, giveFocusBack, moveFocus } from '../a11y/focus';
 import { BOX_TEXT_SCALE } from '../a11y/text-scale';
-import { HOME_PRIMARY } from '../theme/app-theme';
+import { HOME_PRIMARY, workSans, type FixedColours } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import type { DialogBody, DialogContent, DialogTextStyle } from '../core/ui-host';
 import type { DialogStore } from './dialog-store';
 import { NoticeHost } from './NoticeHost';
@@ -35,10 +36,15 @@ const timesNewRoman = Platform.select({
   default: 'Times New Roman',
 });
 
-function textStyle(style: DialogTextStyle | undefined, size: number | undefined): TextStyle {
+function textStyle(style: DialogTextStyle | undefined, size: number | undefined, colours: FixedColours): TextStyle {
   return style === 'reply'
-    ? { fontFamily: timesNewRoman, color: '#9E9E9E', fontSize: size ?? 20 }
-    : { color: '#212121', fontSize: size ?? 16 };
+    ? { fontFamily: timesNewRoman, color: colours.reply, fontSize: size ?? 20 }
+    : { ...workSans(400), color: '#212121', fontSize: size ?? 16 };
+}
+
+/** Stars are 40 across; on a dialog too narrow for five of them they get smaller. */
+function starSize(cardWidth: number): number {
+  return Math.min(40, Math.floor((cardWidth - 32 - 4 * 4) / 5));
 }
 
 /** What a screen reader calls a dialog: its title, else what it says. */
@@ -64,14 +70,15 @@ export function starsRating(lit: readonly boolean[]): string {
   return `Rating: ${lit.filter(Boolean).length} of ${lit.length} stars`;
 }
 
-function Body({ body }: { body: DialogBody }) {
+function Body({ body, width }: { body: DialogBody; width: number }) {
+  const colours = useFixedColours();
   switch (body.kind) {
     case 'progress':
       return (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={HOME_PRIMARY} aria-label="Loading" />
           {body.text ? (
-            <Text style={[styles.progressText, textStyle('plain', 16)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+            <Text style={[styles.progressText, textStyle('plain', 16, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
               {body.text}
             </Text>
           ) : null}
@@ -79,7 +86,7 @@ function Body({ body }: { body: DialogBody }) {
       );
     case 'text':
       return (
-        <Text style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+        <Text style={[styles.message, textStyle(body.style, body.size, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
           {body.text}
         </Text>
       );
@@ -87,7 +94,7 @@ function Body({ body }: { body: DialogBody }) {
       return (
         <View style={styles.centred}>
           {body.lines.map((line, i) => (
-            <Text key={i} style={[styles.message, textStyle(body.style, body.size)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+            <Text key={i} style={[styles.message, textStyle(body.style, body.size, colours)]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
               {line}
             </Text>
           ))}
@@ -109,7 +116,7 @@ function Body({ body }: { body: DialogBody }) {
               onPress={() => body.onToggle(i)}
               hitSlop={4}
             >
-              <MaterialIcons name={lit ? 'star' : 'star-border'} size={40} color="#FFB300" />
+              <MaterialIcons name={lit ? 'star' : 'star-border'} size={starSize(width)} color="#FFB300" />
             </Pressable>
           ))}
         </View>
@@ -144,6 +151,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   const { width, height } = useWindowDimensions();
   // 400 wide where the screen allows it; never wider than the screen's margins.
   const cardWidth = Math.min(DIALOG_WIDTH, width - 32);
+  const colours = useFixedColours();
   // 200 high as designed; larger text makes it grow, and past what the screen holds the body scrolls.
   const bodyMaxHeight = Math.max(DIALOG_HEIGHT, height - DIALOG_CHROME);
   const card = useRef<HostInstance>(null);
@@ -163,7 +171,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
   return (
     <View ref={card} {...role} testID="dialog" {...focusTargetProps([styles.card, { width: cardWidth }])}>
       {content.title ? (
-        <View style={styles.titleBar}>
+        <View style={[styles.titleBar, { backgroundColor: colours.primary }]}>
           <Text role="heading" style={styles.title} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
             {content.title}
           </Text>
@@ -175,7 +183,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
         testID="dialog-body"
         bounces={false}
       >
-        <Body body={content.body} />
+        <Body body={content.body} width={cardWidth} />
       </ScrollView>
       {content.buttons.length > 0 ? (
         <View style={styles.buttons}>
@@ -190,7 +198,7 @@ function Dialog({ content, onOpen }: { content: DialogContent; onOpen: () => voi
               // about 37 high as drawn; the touch reaches 49
               hitSlop={{ top: 6, bottom: 6, left: 2, right: 2 }}
             >
-              <Text style={styles.buttonText} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
+              <Text style={[styles.buttonText, { color: colours.primaryText }]} maxFontSizeMultiplier={BOX_TEXT_SCALE}>
                 {button.label}
               </Text>
             </Pressable>
@@ -238,8 +246,9 @@ export function DialogHost({ store, notices }: { store: DialogStore; notices: No
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden', elevation: 24 },
-  titleBar: { backgroundColor: HOME_PRIMARY, paddingVertical: 14, alignItems: 'center' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
+  titleBar: { paddingVertical: 14, alignItems: 'center' },
+  title: { ...workSans(600), color: '#FFFFFF', fontSize: 20, textAlign: 'center', paddingHorizontal: 12 },
+  // 200 high; larger text or a narrow screen may make it taller, never cut.
   content: { minHeight: DIALOG_HEIGHT, padding: 16, justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   progressText: { marginTop: 30, textAlign: 'center' },
@@ -249,8 +258,8 @@ const styles = StyleSheet.create({
   fileLines: { flex: 1 },
   fileText: { fontSize: 17, color: '#212121' },
   fileSize: { marginTop: 6, color: '#616161' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8, gap: 4 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 6 },
   buttonPressed: { backgroundColor: 'rgba(33,150,243,0.12)' },
-  buttonText: { color: HOME_PRIMARY, fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
+  buttonText: { ...workSans(600), fontSize: 14, letterSpacing: 0.5 },
 });

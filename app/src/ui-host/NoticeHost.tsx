@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { workSans } from '../theme/app-theme';
 import type { DialogStore } from './dialog-store';
 import type { NoticeStore } from './notice-store';
 
@@ -49,5 +50,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     maxWidth: 480,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { ...workSans(400), color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { workSans } from '../theme/app-theme';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignInScreenState } from './SignInScreenState';
@@ -43,7 +44,8 @@ export function SignInScreen() {
         />
       </WaveHeader>
 
-      <Text style={[styles.title, { fontSize: pick(60, 50, 40) }]} role="heading">
+      {/* Never wider than the screen can hold "Acadamy" (a zoomed or very narrow screen). */}
+      <Text style={[styles.title, { fontSize: Math.min(pick(60, 50, 40), _width / 5) }]} role="heading">
         Tavona Acadamy
       </Text>
       <Text style={[styles.subtitle, { fontSize: pick(20, 17.5, 15) }]}>Sign in to your account</Text>
@@ -112,12 +114,12 @@ export function SignInScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
-  title: { color: TITLE_PINK, fontWeight: '700', textAlign: 'center', marginTop: 8 },
-  subtitle: { fontWeight: '200', textAlign: 'center', color: '#212121' },
-  ended: { fontSize: 14, textAlign: 'center', color: '#B71C1C', marginTop: 12, marginHorizontal: 24 },
+  title: { ...workSans(700), color: TITLE_PINK, textAlign: 'center', marginTop: 8 },
+  subtitle: { ...workSans(200), textAlign: 'center', color: '#212121' },
+  ended: { ...workSans(400), fontSize: 14, textAlign: 'center', color: '#B71C1C', marginTop: 12, marginHorizontal: 24 },
   form: { alignSelf: 'stretch' },
   keepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  keepText: { fontWeight: '400', color: '#212121' },
+  keepText: { ...workSans(400), color: '#212121' },
   // A label that ticks its box: a tap must not start selecting its text.
   keepLabel: { cursor: 'pointer', userSelect: 'none' } as object,
 });

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { workSans } from '../theme/app-theme';
+import { useFixedColours } from '../theme/use-fixed-colours';
 import { useServices } from '../core/services-context';
 import { useScreenState } from '../core/useScreenState';
 import { _SignUpScreenState } from './SignUpScreenState';
@@ -27,6 +29,7 @@ export function SignUpScreen1() {
   const services = useServices();
   const state = useScreenState(() => new _SignUpScreenState(services));
   const { _height, _width, pick } = useScreenSize();
+  const colours = useFixedColours();
   const holder = _height / 5.5;
 
   const fields: (Omit<CustomTextFieldProps, 'testID'> & { id: string })[] = [
@@ -81,7 +84,7 @@ export function SignUpScreen1() {
             <MaterialIcons name="add-a-photo" size={pick(40, 33, 31)} color={ACCENT} />
           )}
         </Pressable>
-        <Text style={styles.hintText}>Square eg.512x512</Text>
+        <Text style={[styles.hintText, { color: colours.hint }]}>Square eg.512x512</Text>
       </WaveHeader>
 
       <View style={[styles.form, { marginHorizontal: _width / 12, marginTop: _height / 30 }]}>
@@ -119,6 +122,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
   holder: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
   picture: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
-  hintText: { color: 'rgba(0, 0, 0, 0.45)', marginTop: 8, marginBottom: 4 },
+  hintText: { ...workSans(400), marginTop: 8, marginBottom: 4 },
   form: { alignSelf: 'stretch' },
 });

@@ -31,7 +31,7 @@ function strip(start = DW) {
 describe('drawer controller', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('stays invisible for 400 ms, hands out the icon animation at 300 ms, then shows closed', async () => {
+  it('hands out the icon animation at 300 ms, then settles closed at 400 ms', async () => {
     jest.useFakeTimers();
     const events: string[] = [];
     const icon = { progress: 1 };
@@ -57,6 +57,24 @@ describe('drawer controller', () => {
     expect(state.visible).toBe(true);
     expect(s.moves).toEqual([`jump ${DW}`]);
     await expect(done).resolves.toBe(true);
+  });
+
+  it('a tap on the menu button, a drag or an entry during the start-up is not undone by it', async () => {
+    jest.useFakeTimers();
+    for (const act of ['tap', 'drag', 'entry'] as const) {
+      const s = strip();
+      const state = new _DrawerUserControllerState(services, () => ({ drawerWidth: DW }), s, null);
+      const done = state.getInitState();
+      await jest.advanceTimersByTimeAsync(100);
+      if (act === 'tap') state.onDrawerClick();
+      else if (act === 'drag') state.dragged();
+      else state.callBackIndex(DrawerIndex.Feedback);
+      s.set(DW / 2);
+      await jest.advanceTimersByTimeAsync(300);
+      await expect(done).resolves.toBe(true);
+      expect([act, s.moves.filter((m) => m.startsWith('jump'))]).toEqual([act, []]);
+      expect(state.visible).toBe(true);
+    }
   });
 
   it('tells the creator each time the drawer becomes open or closed, once, even if the callback throws', () => {

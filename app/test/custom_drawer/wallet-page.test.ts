@@ -24,7 +24,7 @@ describe('about page against the service', () => {
     const redraws: string[] = [];
     state.subscribe(() => redraws.push(state.introTitle));
     await settled(() => redraws.length, 1);
-    expect(state.introTitle).toBe('Academy Online');
+    expect(state.introTitle).toBe('Academy');
     expect(state.description).toMatch(/^Learn at your own pace/);
     expect(await t.prefs.getItem(BALANCE)).toBe('100');
     state.dispose();

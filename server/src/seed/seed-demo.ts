@@ -8,6 +8,7 @@ import { ABOUT_DESCRIPTION, ABOUT_TITLE } from '../services/feedback.ts';
 import { hashPassword } from '../security/password.ts';
 import { cachedLecture } from './lecture.ts';
 import type { AccountStore, CatalogueStore, SettingStore, WalletStore } from '../store/types.ts';
+import { drawCourseArt, drawSubjectArt } from './course-art.ts';
 import { DEMO_ABOUT, DEMO_COURSES, DEMO_SUBJECTS, type DemoCourse } from './demo-catalogue.ts';
 
 export const SEED_ASSETS = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -19,6 +20,12 @@ export interface DemoAccount {
   balance: number;
 }
 
+function subjectOf(course: DemoCourse) {
+  const subject = DEMO_SUBJECTS.find((s) => s.name === course.subject);
+  if (!subject) throw new Error(`The demo course ${course.name} names no demo subject`);
+  return subject;
+}
+
 export interface SeedOptions {
   /** With an ffmpeg, the catalogue's lectures are made as 720p videos of a minute. */
   ffmpeg?: string;
@@ -28,7 +35,7 @@ export interface SeedOptions {
 async function writeCourseFolder(root: string, course: DemoCourse, index: number, options: SeedOptions): Promise<string> {
   const folder = path.join(root, `course-${index}`);
   await fs.mkdir(folder, { recursive: true });
-  await fs.copyFile(path.join(SEED_ASSETS, course.icon), path.join(folder, 'icon.png'));
+  await fs.writeFile(path.join(folder, 'icon.jpg'), await drawCourseArt(course.name, subjectOf(course)));
   const lecture = (name: string) => (options.ffmpeg ? course.lectures?.[name] : undefined);
   const place = async (sample: string, name: string, target: string) => {
     const wanted = lecture(name);
@@ -50,7 +57,7 @@ async function writeCourseFolder(root: string, course: DemoCourse, index: number
     grade: course.grade,
     deadline: course.deadline,
     upload_date: course.uploadDate,
-    icon: 'icon.png',
+    icon: 'icon.jpg',
     intro: 'intro.mp4',
     chapters: course.chapters,
   };
@@ -65,9 +72,6 @@ export async function seedDemo(
   account: DemoAccount,
   options: SeedOptions = {},
 ): Promise<void> {
-  for (const subject of DEMO_SUBJECTS) {
-    await addSubject(store, mediaRoot, subject.name, path.join(SEED_ASSETS, subject.icon));
-  }
   const created = await store.createUser({
     firstName: 'Demo',
     lastName: 'Student',
@@ -83,6 +87,11 @@ export async function seedDemo(
 
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'academy-seed-'));
   try {
+    for (const subject of DEMO_SUBJECTS) {
+      const icon = path.join(work, `subject-${subject.glyph}.jpg`);
+      await fs.writeFile(icon, await drawSubjectArt(subject));
+      await addSubject(store, mediaRoot, subject.name, icon);
+    }
     for (const [index, course] of DEMO_COURSES.entries()) {
       const courseId = await importCourse(store, mediaRoot, await writeCourseFolder(work, course, index, options));
       if (course.demoRating) await store.rate(created.id, courseId, course.demoRating);

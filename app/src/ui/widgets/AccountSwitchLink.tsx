@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { linkKeyProps } from '../../a11y/aria';
-import { ACCENT } from './accent';
+import { workSans } from '../../theme/app-theme';
+import { useFixedColours } from '../../theme/use-fixed-colours';
 
 export interface AccountSwitchLinkProps {
   testID: string;
@@ -15,11 +16,12 @@ export interface AccountSwitchLinkProps {
 
 /** The row under a sign-in or sign-up form that asks a question and links to the other form. */
 export function AccountSwitchLink({ testID, question, questionSize, link, linkSize, marginTop, onPress }: AccountSwitchLinkProps) {
+  const colours = useFixedColours();
   return (
     <View style={[styles.linkRow, { marginTop }]}>
-      <Text style={{ fontSize: questionSize, fontWeight: '400' }}>{question}</Text>
+      <Text style={[styles.question, { fontSize: questionSize }]}>{question}</Text>
       <Pressable testID={testID} role="link" onPress={onPress} {...linkKeyProps(onPress)} hitSlop={12}>
-        <Text style={[styles.link, { fontSize: linkSize }]}>{link}</Text>
+        <Text style={[styles.link, { color: colours.accountsLink, fontSize: linkSize }]}>{link}</Text>
       </Pressable>
     </View>
   );
@@ -27,5 +29,6 @@ export function AccountSwitchLink({ testID, question, questionSize, link, linkSi
 
 const styles = StyleSheet.create({
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  link: { color: ACCENT, fontWeight: '800' },
+  question: { ...workSans(400), color: '#212121' },
+  link: workSans(800),
 });

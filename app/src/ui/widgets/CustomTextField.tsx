@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { workSans } from '../../theme/app-theme';
 import { ACCENT } from './accent';
 import { elevation } from './elevation';
 import type { TextEditingController } from './text-editing-controller';
@@ -73,6 +74,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 14,
     paddingRight: 20,
+    ...workSans(400),
     fontSize: 16,
     color: '#212121',
     borderWidth: 0,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { BOX_TEXT_SCALE } from '../../a11y/text-scale';
+import { workSans } from '../../theme/app-theme';
 import { AccentGradient } from './AccentGradient';
 
 /** The accounts screens' main button: white capitals on an accent-gradient pill, 40 high, no elevation. */
@@ -32,5 +33,5 @@ export function GradientButton({
 const styles = StyleSheet.create({
   outline: { borderRadius: 30, overflow: 'hidden', alignSelf: 'center' },
   box: { height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  label: { color: '#FFFFFF', fontWeight: '500' },
+  label: { ...workSans(500), color: '#FFFFFF' },
 });
