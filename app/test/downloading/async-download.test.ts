@@ -176,9 +176,16 @@ test('two downloads keep the order in which they first reported', async () => {
   await until(() => registry.downloadsList.has(1));
   const first = job(0, 'a.mp4', '/a.mp4').DownlaodFile();
   await until(() => registry.downloadsList.has(0));
+  // Sampled while b reports its progress and ends (a is still held): b may leave the
+  // registry before a poll sees it half done, so every order seen with both is kept.
+  const orders = new Set<string>();
+  const sampler = setInterval(() => {
+    if (registry.downloadsList.size === 2) orders.add([...registry.downloadsList.keys()].join());
+  }, 1);
   b.open();
-  await until(() => registry.downloadsList.get(1)!.progress! > 50);
-  expect([...registry.downloadsList.keys()]).toEqual([1, 0]);
+  await second;
+  clearInterval(sampler);
+  expect([...orders]).toEqual(['1,0']);
   a.open();
   await Promise.all([first, second]);
   expect(registry.downloadsList.size).toBe(0);

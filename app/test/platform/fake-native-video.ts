@@ -58,6 +58,8 @@ export class FakeNativeVideoPlayer {
     FakeNativeVideoPlayer.log.push(['replace', source.uri]);
   }
   replaceAsync(source: { uri: string; headers?: Record<string, string> }) {
-    this.replace(source);
+    FakeNativeVideoPlayer.sources.push(source);
+    FakeNativeVideoPlayer.log.push(['replace', source.uri]);
+    return Promise.resolve();
   }
 }

@@ -60,7 +60,8 @@ class DevicePlayer extends ExpoBackedPlayer {
     if (wanted === this.playlist) return;
     const at = this.here;
     this.playlist = wanted;
-    expo.replace({ uri: wanted, headers: stream.headers });
+    // replace() loads on iOS's main thread; the start position waits for readyToPlay either way.
+    void expo.replaceAsync({ uri: wanted, headers: stream.headers });
     this.startAt(at);
   }
 }
