@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { checkEveryScreen, settleReport } from './accessibility';
@@ -6,6 +8,8 @@ import { checkEveryScreen, settleReport } from './accessibility';
 export type StoredSession = Partial<Record<'username' | 'userId' | 'phoneNoUser' | 'balance', string>>;
 /** Where the web secure store keeps the session token. */
 export const TOKEN_KEY = 'academy.secure.sessionToken';
+/** Beside it, the key of the account's records and files (a sign-in derives it; any 64 bytes serve). */
+export const ACCOUNT_KEY = 'academy.secure.accountKey';
 
 export interface SignedInUser {
   userName: string;
@@ -26,13 +30,16 @@ export interface ScreenVisit {
  */
 export async function storeSession(page: Page, values: StoredSession, token?: string): Promise<void> {
   await page.addInitScript(
-    ({ values, token, tokenKey }) => {
+    ({ values, token, tokenKey, accountKey, keyKey }) => {
       if (sessionStorage.getItem('academy.e2e.seeded')) return;
       sessionStorage.setItem('academy.e2e.seeded', '1');
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value as string);
-      if (token) localStorage.setItem(tokenKey, token);
+      if (token) {
+        localStorage.setItem(tokenKey, token);
+        localStorage.setItem(keyKey, accountKey);
+      }
     },
-    { values, token, tokenKey: TOKEN_KEY },
+    { values, token, tokenKey: TOKEN_KEY, accountKey: randomBytes(64).toString('base64'), keyKey: ACCOUNT_KEY },
   );
 }
 
