@@ -182,8 +182,9 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   }, `${link.url}/DataCenter/courses/1/chapters/${encodeURIComponent(CHAPTER)}/${encodeURIComponent(video)}`);
   expect(paid).toBe('not cached');
 
-  // The first student again: the download goes on from its bytes and ends whole.
-  await logOut(page);
+  // The first student again, after a reload in the second one's unremembered session, which leads to sign-in
+  // (the app holds nothing of the first in memory then): the download goes on from its bytes and ends whole.
+  await page.reload();
   await signInAs(page, 'demo', 'demo1234');
   await drawerTo(page, 'Downloading');
   await expect(page.getByTestId('downloads-list-screen').getByText('No Downlaods')).toBeVisible({ timeout: 60_000 });
