@@ -2,25 +2,28 @@
  * The popular-courses list (GetPopularCourses, the home screen's first request) of a 2,000-course
  * catalogue, against nginx sending the very same bytes from a file, both with one process and 64
  * connections: once uncompressed, and once asking for gzip as the Android app does (nginx sends
- * the service's own gzip bytes, kept beside the file, with gzip_static). Prints requests/s and p99
- * of each and the service/nginx ratios; the targets are on the compressed run. Beside them, a bare
- * Node HTTP server sending the same ready bytes: what one Node process reaches doing nothing else.
+ * the service's own gzip bytes, kept beside the file, with gzip_static and open_file_cache). Beside
+ * them, a bare Node HTTP server sending the same ready bytes: what one Node process reaches doing
+ * nothing else, and the service's GET /health. Each runs BENCH_SECONDS in turn, ROUNDS times;
+ * prints the median requests/s and p99 of each and the service/nginx ratios within each round
+ * (targets on the compressed run: at least 0.6, p99 at most 2×).
  *
- *   node --import tsx bench/popular-list.ts          BENCH_SECONDS=8 COURSES=2000
+ *   node --import tsx bench/popular-list.ts          BENCH_SECONDS=5 ROUNDS=3 COURSES=2000
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fillStore, generateCatalogue } from './lib/catalogue.ts';
-import { loads } from './lib/load.ts';
 import { startBareNode } from './lib/bare-node.ts';
 import { startNginx } from './lib/nginx.ts';
-import { startService, type CannonOptions, type CannonResult } from './lib/processes.ts';
-import { figure, heading, ratio } from './lib/report.ts';
+import { startService } from './lib/processes.ts';
+import { figure, heading } from './lib/report.ts';
+import { inTurns, printContender, roundRatio } from './lib/turns.ts';
 import { benchData, form, formHeaders, signIn } from './lib/stores.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const COURSES = Number(process.env.COURSES ?? 2000);
 const CONNECTIONS = 64;
 // Four client processes share the connections, so the client is never what is measured.
@@ -73,34 +76,37 @@ try {
       const samePacked = await bytesOf(file, { headers: { 'accept-encoding': 'gzip' } });
       if (!same.body.equals(plain.body) || !samePacked.body.equals(packed.body)) throw new Error('nginx does not serve the same bytes');
 
-      const run = async (options: CannonOptions): Promise<CannonResult> => {
-        await loads({ ...options, connections: CONNECTIONS, duration: 1 }, CLIENTS); // warm-up
-        const result = await loads({ ...options, connections: CONNECTIONS, duration: SECONDS }, CLIENTS);
-        if (result.non2xx || result.errors) throw new Error(`${result.non2xx + result.errors} failed requests`);
-        return result;
-      };
-      for (const [label, request, nginxHeaders, target] of [
-        ['uncompressed', plainRequest, {}, false],
-        ['gzip', gzipRequest, { 'accept-encoding': 'gzip' }, true],
-      ] as const) {
-        const fromFile = await run({ url: file, headers: nginxHeaders });
-        const fromService = await run(request);
-        figure(`nginx (file), ${label}`, `${fromFile.rps.toFixed(0)} req/s, p99 ${fromFile.p99} ms`);
-        figure(`service, ${label}`, `${fromService.rps.toFixed(0)} req/s, p99 ${fromService.p99} ms`);
-        ratio(`popular list (${label}) req/s, service / nginx`, fromService.rps / fromFile.rps, target ? { atLeast: 0.5 } : undefined);
-        ratio(`popular list (${label}) p99, service / nginx`, fromService.p99 / Math.max(fromFile.p99, 1), target ? { atMost: 3 } : undefined);
-        const bare = await startBareNode(path.join(staticRoot, label === 'gzip' ? 'popular.json.gz' : 'popular.json'), {
-          'content-type': 'application/json; charset=utf-8',
-          ...(label === 'gzip' ? { 'content-encoding': 'gzip' } : {}),
-        });
-        try {
-          const fromBare = await run({ ...request, url: bare.base });
-          figure(`bare Node server (ready bytes), ${label}`, `${fromBare.rps.toFixed(0)} req/s, p99 ${fromBare.p99} ms`);
-          ratio(`popular list (${label}) req/s, bare Node / nginx`, fromBare.rps / fromFile.rps);
-          ratio(`popular list (${label}) p99, bare Node / nginx`, fromBare.p99 / Math.max(fromFile.p99, 1));
-        } finally {
-          await bare.stop();
+      const nginxGzip = { 'accept-encoding': 'gzip' };
+      const bareServers = await Promise.all([
+        startBareNode(path.join(staticRoot, 'popular.json'), { 'content-type': 'application/json; charset=utf-8' }),
+        startBareNode(path.join(staticRoot, 'popular.json.gz'), { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip' }),
+      ]);
+      try {
+        const [barePlain, bareGzip] = bareServers;
+        const results = await inTurns(
+          {
+            'GET /health': { url: `${service.base}/health` },
+            'nginx, gzip': { url: file, headers: nginxGzip },
+            'service, gzip': gzipRequest,
+            'bare Node, gzip': { ...gzipRequest, url: bareGzip.base },
+            'nginx, uncompressed': { url: file },
+            'service, uncompressed': plainRequest,
+            'bare Node, uncompressed': { ...plainRequest, url: barePlain.base },
+          },
+          { rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, clients: CLIENTS },
+        );
+        printContender('GET /health of the service (the trivial route, this run)', results['GET /health']);
+        for (const label of ['gzip', 'uncompressed'] as const) {
+          const target = label === 'gzip';
+          printContender(`nginx (file), ${label}`, results[`nginx, ${label}`]);
+          printContender(`service, ${label}`, results[`service, ${label}`]);
+          printContender(`bare Node server (ready bytes), ${label}`, results[`bare Node, ${label}`]);
+          roundRatio(`popular list (${label}) req/s, service / nginx`, results[`service, ${label}`], results[`nginx, ${label}`], 'rps', target ? { atLeast: 0.6 } : undefined);
+          roundRatio(`popular list (${label}) p99, service / nginx`, results[`service, ${label}`], results[`nginx, ${label}`], 'p99', target ? { atMost: 2 } : undefined);
+          roundRatio(`popular list (${label}) req/s, bare Node / nginx`, results[`bare Node, ${label}`], results[`nginx, ${label}`], 'rps');
         }
+      } finally {
+        await Promise.all(bareServers.map((bare) => bare.stop()));
       }
     } finally {
       await nginx.stop();

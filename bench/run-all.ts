@@ -46,7 +46,7 @@ function run(file: string): Promise<{ code: number; ratios: string[]; seconds: n
 }
 
 // nginx is the reference these measure against.
-const NEED_NGINX = ['popular-list.ts', 'media-stream.ts'];
+const NEED_NGINX = ['popular-list.ts', 'media-stream.ts', 'workers.ts', 'php-fpm.ts'];
 if (benches.some((file) => NEED_NGINX.includes(file))) ensureNginx((line) => process.stdout.write(`${line}\n`));
 
 const summary: string[] = [];

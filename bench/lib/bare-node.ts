@@ -22,6 +22,7 @@ http.createServer((request, response) => {
 
 export interface BareNode {
   base: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -40,6 +41,7 @@ export async function startBareNode(file: string, headers: Record<string, string
   });
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;

@@ -40,15 +40,19 @@ export function ensureNginx(log: (line: string) => void): boolean {
 
 export interface Nginx {
   base: string;
+  /** the master process; its workers are its children */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /**
- * One worker process, like the one service process it is compared with. A file with a `.gz`
- * beside it goes as those bytes to a client that accepts gzip (gzip_static), so nginx can send
- * exactly what the service sends compressed.
+ * One worker process by default, like the one service process it is compared with. A file with a
+ * `.gz` beside it goes as those bytes to a client that accepts gzip (gzip_static), so nginx can
+ * send exactly what the service sends compressed. Open files and their sizes are kept between
+ * requests (open_file_cache), as a tuned nginx would: the service keeps its replies in memory too.
+ * `locations` adds server-level directives (the PHP benchmark's FastCGI location).
  */
-export async function startNginx(root: string, workers = 1): Promise<Nginx> {
+export async function startNginx(root: string, workers = 1, locations = ''): Promise<Nginx> {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_MISSING);
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'academy-nginx-'));
@@ -60,12 +64,15 @@ worker_processes ${workers};
 daemon off;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
-events { worker_connections 4096; }
+events { worker_connections 8192; }
 http {
   access_log off;
   sendfile on;
   tcp_nopush on;
   keepalive_requests 1000000;
+  open_file_cache max=1000 inactive=60s;
+  open_file_cache_valid 60s;
+  open_file_cache_errors on;
   types { application/json json; video/mp4 mp4; }
   default_type application/octet-stream;
   client_body_temp_path ${prefix}/body;
@@ -77,7 +84,7 @@ http {
     listen 127.0.0.1:${port};
     root ${root};
     gzip_static on;
-    gzip_vary on;
+    gzip_vary on;${locations}
   }
 }
 `;
@@ -102,6 +109,7 @@ http {
   }
   return {
     base,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;

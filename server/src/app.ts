@@ -4,16 +4,17 @@ import multipart from '@fastify/multipart';
 import type { AppConfig } from './config.ts';
 import { clientErrorHandler, HOST_TWICE, namesHostTwice } from './http/client-errors.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, limitFormTime, timeoutOptions } from './http/connection-limits.ts';
-import { HttpError, sendText } from './http/reply.ts';
-import { securityHeaders } from './http/security-headers.ts';
+import { leanPath } from './http/lean-path.ts';
+import { HttpError, SERVER_FAILED, sendText } from './http/reply.ts';
+import { replyHeaders, securityHeaders } from './http/security-headers.ts';
 import { openRunFolder } from './data-dir.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { accountRoutes } from './routes/accounts.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
+import { catalogueRoutes, listRoutes } from './routes/catalogue.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { walletRoutes } from './routes/wallet.ts';
+import { balanceRoutes, walletRoutes } from './routes/wallet.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './security/login-limiter.ts';
 import { DEFAULT_SIGN_UP_LIMITS, SignUpLimiter } from './security/sign-up-limiter.ts';
@@ -21,7 +22,7 @@ import { DEFAULT_VOUCHER_LIMITS, VoucherLimiter } from './security/voucher-limit
 import { defaultWorkSlots, WorkQueue } from './security/work-queue.ts';
 import { RequestAuth } from './http/auth.ts';
 import { RequestLog } from './http/request-log.ts';
-import { countRequests, metricsEvents } from './metrics/app-metrics.ts';
+import { countRequest, countRequests, metricsEvents } from './metrics/app-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { FileEncodings } from './http/file-encodings.ts';
 import { ReadBuffers } from './http/read-buffers.ts';
@@ -31,6 +32,7 @@ import { CatalogueService } from './services/catalogue.ts';
 import { FeedbackService } from './services/feedback.ts';
 import { MediaAccess } from './services/media-access.ts';
 import { SessionCache } from './services/session-cache.ts';
+import { UserFlags } from './services/user-flags.ts';
 import { VoucherService } from './services/vouchers.ts';
 import { WalletService } from './services/wallet.ts';
 
@@ -105,12 +107,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart);
 
-  // Any origin may call: the Expo dev server and other front ends run on other ports, and
-  // credentials travel as bearer tokens, never cookies.
+  // Any origin may call (the headers every reply starts with carry CORS).
+  const everyReply = replyHeaders(hardening);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(hardening.reply);
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag, last-modified');
+    reply.headers(everyReply);
     if (!namesHostTwice(request.raw.rawHeaders)) return done();
     reply.header('connection', 'close');
     sendText(reply, 400, HOST_TWICE);
@@ -127,7 +127,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendText(reply, status, frameworkErrorText(error));
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
-    return sendText(reply, 500, 'Something went wrong on our side. Please try again.');
+    return sendText(reply, 500, SERVER_FAILED);
   });
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
@@ -155,7 +155,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     publicUrl,
     events,
   });
-  const catalogue = new CatalogueService({ store, cards: new CardCache(store), publicUrl });
+  const flags = new UserFlags(store);
+  const catalogue = new CatalogueService({ store, cards: new CardCache(store, flags), flags, publicUrl });
   accountRoutes(app, {
     accounts,
     auth,
@@ -163,8 +164,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     maxPictureBytes: config.maxPictureBytes ?? DEFAULT_PICTURE_BYTES,
   });
   catalogueRoutes(app, { catalogue, auth });
+  const wallet = new WalletService(store, flags, events);
   const vouchers = new VoucherService(store, new VoucherLimiter(store, { ...DEFAULT_VOUCHER_LIMITS, ...config.voucherLimits }));
-  walletRoutes(app, { wallet: new WalletService(store, events), vouchers, auth });
+  walletRoutes(app, { wallet, vouchers, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
   const buffers = new ReadBuffers();
@@ -172,5 +174,18 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   mediaRoutes(app, { media: new MediaAccess(store, config.renditions !== false), auth, mediaRoot, encodings, buffers });
   healthRoutes(app);
   webRoutes(app, { webDir: config.webDir, encodings, buffers, pageHeaders: hardening.page });
+
+  if (config.leanPath !== false) {
+    const handToFramework = leanPath(app.server, {
+      routes: { ...listRoutes({ catalogue, auth }), ...balanceRoutes({ wallet, auth }) },
+      headers: everyReply,
+      refusalHeaders: hardening.reply,
+      formMs: limits.formMs,
+      log: app.log,
+      count: metrics ? (route, method, status, ms) => countRequest(metrics, route, method, status, ms) : undefined,
+    });
+    // A closing service says so on each reply (Connection: close): the framework does that.
+    app.addHook('preClose', async () => handToFramework());
+  }
   return app;
 }

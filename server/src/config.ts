@@ -36,6 +36,8 @@ export interface AppConfig {
   logger?: boolean | Record<string, unknown>;
   /** The instance's counters; absent: nothing is counted. */
   metrics?: Metrics;
+  /** false: every request goes through the framework, the hottest routes too (to compare the two paths). */
+  leanPath?: boolean;
   /** Serve them at GET /metrics on this app (METRICS=1); otherwise only a listener of their own does. */
   metricsRoute?: boolean;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FastifyListenOptions } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { connectionLimitsFromEnv } from './http/connection-limits.ts';
@@ -7,6 +8,7 @@ import { listenProblem } from './lifecycle/listen-error.ts';
 import { Metrics } from './metrics/metrics.ts';
 import { type MetricsSetting, metricsServer, metricsSetting } from './metrics/metrics-server.ts';
 import { stopOnSignals } from './lifecycle/shutdown.ts';
+import { type ListeningMessage, superviseWorkers, WORKER_ENV, workerCount } from './lifecycle/workers.ts';
 import { mediaRootOf } from './media-layout.ts';
 import { seedDemo } from './seed/seed-demo.ts';
 import { openStore } from './store/open.ts';
@@ -30,7 +32,21 @@ async function main(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
-  const seed = env.SEED || 'demo';
+  let workers = 1;
+  try {
+    workers = workerCount(env.WORKERS);
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const worker = Number(env[WORKER_ENV] ?? 0);
+  if (workers > 1 && worker === 0) {
+    if (env.METRICS_ADDRESS) fail('METRICS_ADDRESS cannot be used with WORKERS: each process would need a listener of its own');
+    superviseWorkers(workers, env);
+    return;
+  }
+  // Only the first of several workers sweeps the data folder and seeds: the others start after it.
+  const first = worker <= 1;
+  const seed = first ? env.SEED || 'demo' : 'none';
   if (seed !== 'demo' && seed !== 'none') fail(`SEED must be "demo" or "none", not "${seed}"`);
   const lectures = env.DEMO_LECTURES || 'off';
   if (lectures !== 'on' && lectures !== 'off') fail(`DEMO_LECTURES must be "on" or "off", not "${lectures}"`);
@@ -51,7 +67,7 @@ async function main(): Promise<void> {
 
   const dataDir = resolveDataDir(env);
   await prepareDataDir(dataDir);
-  await sweepLeftovers(dataDir);
+  if (first) await sweepLeftovers(dataDir);
   const store = await openStore({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
   if (seed === 'demo' && (await store.claimSeed())) {
     await seedDemo(store, mediaRootOf(dataDir), {
@@ -91,13 +107,17 @@ async function main(): Promise<void> {
   const encoder = backgroundEncoder(app, mediaRootOf(dataDir), renditions);
   process.off('disconnect', orphaned);
   stopOnSignals(app, store);
-  await app.listen({ host, port }).catch(async (error) => {
+  // Workers share the port, each with a listening socket of its own (Fastify hands the option to Node).
+  await app.listen({ host, port, reusePort: worker > 0 } as FastifyListenOptions).catch(async (error) => {
     throw await listenProblem(error, host, port);
   });
   const address = app.server.address();
   const boundPort = address && typeof address === 'object' ? address.port : port;
-  process.stdout.write(`listening on http://${host.includes(':') ? `[${host}]` : host}:${boundPort}\n`);
-  encoder.start();
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
+  if (worker > 0) process.send!({ listening: { port: boundPort, url } } satisfies ListeningMessage);
+  else process.stdout.write(`listening on ${url}\n`);
+  // Of several workers, the first alone encodes what is missing: the others would repeat its work.
+  if (first) encoder.start();
 }
 
 main().catch((error) => fail(`The academy service could not start: ${(error as Error).message}`));

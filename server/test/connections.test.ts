@@ -43,6 +43,9 @@ test('slow headers and slow form bodies are cut off on time while other clients 
   const drip = (first: string) => [first, ...Array.from({ length: 60 }, () => 'a')];
   const slowHeaders = rawClient(port, drip('GET / HTTP/1.1\r\nHost: academy.test\r\nX-Slow: '), { from: '127.0.0.2', everyMs: 100 });
   const slowBody = rawClient(port, drip(`${FORM_HEAD}Content-Length: 500\r\n\r\nemail=`), { from: '127.0.0.2', everyMs: 100 });
+  // The same on a route the lean path takes in front of the framework.
+  const leanHead = FORM_HEAD.replace('/scripts/Login.php', '/scripts/GetBalance.php');
+  const slowLeanBody = rawClient(port, drip(`${leanHead}Content-Length: 500\r\n\r\nuser_id=`), { from: '127.0.0.2', everyMs: 100 });
 
   let served = 0;
   let refused = 0;
@@ -54,13 +57,15 @@ test('slow headers and slow form bodies are cut off on time while other clients 
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
-  const [headersClosedAfter, bodyClosedAfter] = await Promise.all([slowHeaders.closed, slowBody.closed]);
+  const [headersClosedAfter, bodyClosedAfter, leanClosedAfter] = await Promise.all([slowHeaders.closed, slowBody.closed, slowLeanBody.closed]);
   done = true;
   await normal;
 
   // Each was still sending when it was closed: 60 drops 100 ms apart would take 6 s.
   assert.ok(headersClosedAfter < 3000, `slow headers closed after ${headersClosedAfter} ms`);
   assert.ok(bodyClosedAfter < 3000, `slow body closed after ${bodyClosedAfter} ms`);
+  assert.ok(leanClosedAfter < 3000, `slow body of a lean route closed after ${leanClosedAfter} ms`);
+  assert.deepEqual([firstReply(slowLeanBody.text).status, firstReply(slowLeanBody.text).body], [408, 'The request took too long to arrive']);
   assert.deepEqual([firstReply(slowHeaders.text).status, firstReply(slowHeaders.text).body], [408, 'The request took too long to arrive']);
   assert.deepEqual([firstReply(slowBody.text).status, firstReply(slowBody.text).body], [408, 'The request took too long to arrive']);
   assertHardened(firstReply(slowHeaders.text).headers, 'slow headers');

@@ -7,14 +7,17 @@ import { HttpError } from './reply.ts';
 
 /** The bearer token of the request, from the Authorization header or a `token` query parameter. */
 export function requestToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header === 'string') {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const query = request.query as Record<string, unknown> | undefined;
+  return tokenOf(request.headers.authorization, query?.token);
+}
+
+/** The bearer token from an Authorization header, else from a `token` query parameter. */
+export function tokenOf(authorization: string | undefined, queryToken?: unknown): string | undefined {
+  if (typeof authorization === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (match) return match[1];
   }
-  const query = request.query as Record<string, unknown> | undefined;
-  const token = query?.token;
-  return typeof token === 'string' && token.length > 0 ? token : undefined;
+  return typeof queryToken === 'string' && queryToken.length > 0 ? queryToken : undefined;
 }
 
 /** Who a request acts for, by its session token. */
@@ -23,15 +26,22 @@ export class RequestAuth {
 
   /** The user whose session token the request carries, if any. */
   async userOf(request: FastifyRequest): Promise<number | undefined> {
-    const token = requestToken(request);
+    return this.userOfToken(requestToken(request));
+  }
+
+  async userOfToken(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined;
     return this.sessions.userOf(hashToken(token), Date.now());
   }
 
   /** The request acts for `userIdText` only with that user's own session token. */
   async requireUser(request: FastifyRequest, userIdText: string): Promise<number> {
+    return this.requireUserOfToken(requestToken(request), userIdText);
+  }
+
+  async requireUserOfToken(token: string | undefined, userIdText: string): Promise<number> {
     const claimed = parseId(userIdText);
-    const actual = await this.userOf(request);
+    const actual = await this.userOfToken(token);
     if (claimed === undefined || actual === undefined || actual !== claimed) throw new HttpError(401, SIGN_IN_AGAIN);
     return actual;
   }

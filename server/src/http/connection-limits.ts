@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import proxyAddr from 'proxy-addr';
@@ -128,6 +128,18 @@ export function limitConnections(server: Server, limits: ConnectionLimits, heade
   });
 }
 
+/** A form that did not arrive in time: 408 with `headers`, and the connection closed. */
+export function answerTooSlow(request: IncomingMessage, response: ServerResponse, headers: Record<string, string>): void {
+  if (request.complete || response.headersSent) return;
+  response.writeHead(408, {
+    ...headers,
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(TOO_SLOW),
+    connection: 'close',
+  });
+  response.end(TOO_SLOW, () => request.socket.destroy());
+}
+
 /**
  * A form's body must arrive within `formMs` of its first byte; routes marked `slowBody` (the
  * picture upload) have the whole request allowance instead. A request that misses its time is
@@ -138,16 +150,7 @@ export function limitFormTime(app: FastifyInstance, limits: ConnectionLimits, he
     const raw = request.raw;
     const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
     if (!hasBody || raw.complete || (request.routeOptions.config as { slowBody?: boolean }).slowBody) return done();
-    const timer = setTimeout(() => {
-      if (raw.complete || reply.raw.headersSent) return;
-      reply.raw.writeHead(408, {
-        ...headers,
-        'content-type': 'text/plain; charset=utf-8',
-        'content-length': Buffer.byteLength(TOO_SLOW),
-        connection: 'close',
-      });
-      reply.raw.end(TOO_SLOW, () => raw.socket.destroy());
-    }, limits.formMs);
+    const timer = setTimeout(() => answerTooSlow(raw, reply.raw, headers), limits.formMs);
     timer.unref();
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);

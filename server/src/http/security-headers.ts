@@ -76,3 +76,18 @@ export function securityHeaders(publicUrl: string | undefined): HardeningHeaders
   for (const name of REPLY_HEADERS) if (page[name] !== undefined) reply[name] = page[name];
   return { page, reply };
 }
+
+/** What any origin may read of a reply: the Expo dev server and other front ends run on other ports. */
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges, etag, last-modified',
+};
+
+/**
+ * The headers every reply starts with, in the order they go out: the hardening headers of a reply
+ * that is never a page, then CORS. Credentials travel as bearer tokens, never cookies, so any
+ * origin may call. The one source for the framework's hook and for the lean path.
+ */
+export function replyHeaders(hardening: HardeningHeaders): Readonly<Record<string, string>> {
+  return Object.freeze({ ...hardening.reply, ...CORS_HEADERS });
+}

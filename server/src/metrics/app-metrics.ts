@@ -9,9 +9,7 @@ import type { Metrics } from './metrics.ts';
 export function countRequests(app: FastifyInstance, metrics: Metrics, route: boolean): void {
   metrics.watchConnections(app.server);
   app.addHook('onResponse', (request, reply, done) => {
-    const pattern = request.routeOptions.url ?? 'unmatched';
-    metrics.requests.inc({ route: pattern, method: request.method, status: reply.statusCode });
-    metrics.requestSeconds.observe({ route: pattern, method: request.method }, reply.elapsedTime / 1000);
+    countRequest(metrics, request.routeOptions.url ?? 'unmatched', request.method, reply.statusCode, reply.elapsedTime);
     done();
   });
   if (route) {
@@ -20,6 +18,12 @@ export function countRequests(app: FastifyInstance, metrics: Metrics, route: boo
       return reply.type(type).send(body);
     });
   }
+}
+
+/** One answered request, by route pattern. */
+export function countRequest(metrics: Metrics, route: string, method: string, status: number, ms: number): void {
+  metrics.requests.inc({ route, method, status });
+  metrics.requestSeconds.observe({ route, method }, ms / 1000);
 }
 
 /** The services' events as counters. */

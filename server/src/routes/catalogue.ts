@@ -1,43 +1,42 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
-import { formFields } from '../http/form.ts';
+import { fieldsOf, formFields, type FormRoute, optionalFieldOf, postFormRoute } from '../http/form.ts';
 import { HttpError, sendAnswer } from '../http/reply.ts';
 import { type CatalogueService, searchTerm } from '../services/catalogue.ts';
 import { parseId } from '../services/ids.ts';
 import type { CourseOrder, CourseQuery } from '../store/types.ts';
 
-function optionalField(request: FastifyRequest, name: string): string | undefined {
-  const body = request.body as Record<string, unknown> | undefined;
-  return body && body[name] !== undefined ? formFields(request, [name])[name] : undefined;
+/** The course lists, by address: the hottest routes, which the lean path serves too. */
+export function listRoutes(deps: { catalogue: CatalogueService; auth: RequestAuth }): Record<string, FormRoute> {
+  const { catalogue, auth } = deps;
+  const searchList = (order: CourseOrder, extra: Partial<CourseQuery> = {}): FormRoute =>
+    async (form, token) => {
+      const { search, user_id } = fieldsOf(form, ['search', 'user_id'] as const);
+      const userId = await auth.requireUserOfToken(token, user_id);
+      return catalogue.courses({ userId, order, search: searchTerm(search), ...extra });
+    };
+  return {
+    '/scripts/GetPopularCourses.php': searchList('popular'),
+    '/scripts/GetNewCourses.php': searchList('new'),
+    '/scripts/GetCourses.php': searchList('name'),
+    '/scripts/GetPurchased.php': searchList('name', { purchasedOnly: true }),
+    '/scripts/GetCoursesBySubject.php': async (form, token) => {
+      const { search, user_id } = fieldsOf(form, ['search', 'user_id'] as const);
+      const userId = await auth.requireUserOfToken(token, user_id);
+      return catalogue.courses({ userId, order: 'popular', subject: search.trim() });
+    },
+    '/scripts/GetWishlists.php': async (form, token) => {
+      const { user_id } = fieldsOf(form, ['user_id'] as const);
+      const userId = await auth.requireUserOfToken(token, user_id);
+      return catalogue.courses({ userId, order: 'name', wishlistOnly: true, search: searchTerm(optionalFieldOf(form, 'search')) });
+    },
+  };
 }
 
 export function catalogueRoutes(app: FastifyInstance, deps: { catalogue: CatalogueService; auth: RequestAuth }): void {
   const { catalogue, auth } = deps;
 
-  const searchList = (url: string, order: CourseOrder, extra: Partial<CourseQuery> = {}) =>
-    app.post(url, async (request, reply) => {
-      const { search, user_id } = formFields(request, ['search', 'user_id'] as const);
-      const userId = await auth.requireUser(request, user_id);
-      return sendAnswer(reply, await catalogue.courses({ userId, order, search: searchTerm(search), ...extra }));
-    });
-
-  searchList('/scripts/GetPopularCourses.php', 'popular');
-  searchList('/scripts/GetNewCourses.php', 'new');
-  searchList('/scripts/GetCourses.php', 'name');
-  searchList('/scripts/GetPurchased.php', 'name', { purchasedOnly: true });
-
-  app.post('/scripts/GetCoursesBySubject.php', async (request, reply) => {
-    const { search, user_id } = formFields(request, ['search', 'user_id'] as const);
-    const userId = await auth.requireUser(request, user_id);
-    return sendAnswer(reply, await catalogue.courses({ userId, order: 'popular', subject: search.trim() }));
-  });
-
-  app.post('/scripts/GetWishlists.php', async (request, reply) => {
-    const { user_id } = formFields(request, ['user_id'] as const);
-    const userId = await auth.requireUser(request, user_id);
-    const search = searchTerm(optionalField(request, 'search'));
-    return sendAnswer(reply, await catalogue.courses({ userId, order: 'name', wishlistOnly: true, search }));
-  });
+  for (const [url, route] of Object.entries(listRoutes(deps))) postFormRoute(app, url, route);
 
   app.post('/scripts/GetSubjects.php', async (_request, reply) => sendAnswer(reply, await catalogue.subjects()));
 

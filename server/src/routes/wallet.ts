@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAuth } from '../http/auth.ts';
-import { formFields } from '../http/form.ts';
+import { fieldsOf, formFields, type FormRoute, postFormRoute } from '../http/form.ts';
 import { sendAnswer, sendText } from '../http/reply.ts';
 import { parseId } from '../services/ids.ts';
 import { VOUCHERS_OFFERED, type VoucherService } from '../services/vouchers.ts';
@@ -9,14 +9,20 @@ import type { WalletService } from '../services/wallet.ts';
 /** Where a student redeems a prepaid voucher; GET there tells a client that this service takes them. */
 const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 
+/** GetBalance, the cheapest signed-in route and one of the hottest: the lean path serves it too. */
+export function balanceRoutes(deps: { wallet: WalletService; auth: RequestAuth }): Record<string, FormRoute> {
+  return {
+    '/scripts/GetBalance.php': async (form, token) => {
+      const { user_id } = fieldsOf(form, ['user_id'] as const);
+      return deps.wallet.balance(await deps.auth.requireUserOfToken(token, user_id));
+    },
+  };
+}
+
 export function walletRoutes(app: FastifyInstance, deps: { wallet: WalletService; vouchers: VoucherService; auth: RequestAuth }): void {
   const { wallet, vouchers, auth } = deps;
 
-  app.post('/scripts/GetBalance.php', async (request, reply) => {
-    const { user_id } = formFields(request, ['user_id'] as const);
-    const userId = await auth.requireUser(request, user_id);
-    return sendAnswer(reply, await wallet.balance(userId));
-  });
+  for (const [url, route] of Object.entries(balanceRoutes(deps))) postFormRoute(app, url, route);
 
   app.post('/scripts/PurchaseChapter.php', async (request, reply) => {
     const fields = formFields(request, ['chapter_id', 'user_id', 'amount', 'course_id'] as const);

@@ -1,6 +1,7 @@
 import type { CatalogueStore, CourseMatch, CourseQuery } from '../store/types.ts';
 import type { SharedText } from './answer.ts';
 import { cardJson, coursesJson, withFlags } from './course-json.ts';
+import { UserFlags } from './user-flags.ts';
 
 // At most one card per published course is kept, so the catalogue bounds the cache; this caps it
 // for a very large catalogue (about 0.5 KiB a card): cards past it are rendered per request.
@@ -77,14 +78,18 @@ function keepReply(generation: Generation, key: string, text: string): SharedTex
 /**
  * This process's rendered course cards (everything but the user's flags), the ids of recent lists
  * and their finished replies. Every change to what a card shows or to which courses a list finds
- * bumps the catalogue version in the database in its own transaction, and each list reads that
- * version in the same statement as the rows it relies on, so a change made through any instance
- * shows in the very next list here. Replies are the same text as rendering afresh.
+ * bumps the catalogue version in the database in its own transaction. A list read from the store
+ * reads that version in the same statement as the rows it relies on; a remembered list takes the
+ * version and the user's flags from `UserFlags`, which hears of changes made through another
+ * instance within half a second and of its own at once. Replies are the same text as rendering afresh.
  */
 export class CardCache {
   private current = emptyGeneration(-1, '');
 
-  constructor(private readonly store: CatalogueStore) {}
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly flags = new UserFlags(store),
+  ) {}
 
   /**
    * The list as JSON text, or undefined when it is empty. A list that every user sees alike comes
@@ -94,7 +99,7 @@ export class CardCache {
   async list(query: CourseQuery, base: string): Promise<SharedText | string | undefined> {
     const key = listKey(query);
     if (key !== undefined) {
-      const flags = await this.store.userFlags(query.userId);
+      const flags = await this.flags.of(query.userId, Date.now());
       const generation = this.generation(flags.version, base);
       const list = generation.lists.get(key);
       if (list) {

@@ -2,6 +2,7 @@ import { mediaUrls } from '../media-layout.ts';
 import type { CatalogueStore, CourseQuery } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
 import type { CardCache } from './card-cache.ts';
+import type { UserFlags } from './user-flags.ts';
 
 const NO_RESULT = 'No result';
 const DEFAULT_SEARCH = 'nosearchfieldinserted';
@@ -15,6 +16,8 @@ export function searchTerm(text: string | undefined): string | undefined {
 export interface CatalogueDeps {
   store: CatalogueStore;
   cards: CardCache;
+  /** told of every change made here, so the student who made it sees it in the next list */
+  flags: UserFlags;
   publicUrl: () => string;
 }
 
@@ -41,12 +44,14 @@ export class CatalogueService {
   /** `courseId` undefined: the request named no valid course. */
   async rate(userId: number, courseId: number | undefined, rate: number): Promise<Answer> {
     const result = courseId === undefined ? 'missing' : await this.deps.store.rate(userId, courseId, rate);
+    if (result !== 'missing') this.deps.flags.changed(userId);
     if (result === 'missing') return textAnswer(404, COURSE_NOT_FOUND);
     return textAnswer(200, result === 'new' ? 'Thank you for rating this course' : 'Your rating has been updated');
   }
 
   async toggleWishlist(userId: number, courseId: number | undefined): Promise<Answer> {
     const result = courseId === undefined ? 'missing' : await this.deps.store.toggleWishlist(userId, courseId);
+    if (result !== 'missing') this.deps.flags.changed(userId);
     if (result === 'missing') return textAnswer(404, COURSE_NOT_FOUND);
     return textAnswer(200, result === 'added' ? 'Added to your favorites' : 'Removed from your favorites');
   }

@@ -1,6 +1,7 @@
 import type { PurchaseResult, WalletStore } from '../store/types.ts';
 import { type Answer, COURSE_NOT_FOUND, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
+import type { UserFlags } from './user-flags.ts';
 
 /** The reply and status for each purchase outcome; the app shows the text as it comes. */
 function purchaseReply(result: PurchaseResult): Answer {
@@ -26,6 +27,8 @@ function purchaseReply(result: PurchaseResult): Answer {
 export class WalletService {
   constructor(
     private readonly store: WalletStore,
+    /** told of every purchase made here, so the student sees it in the next list */
+    private readonly flags: Pick<UserFlags, 'changed'>,
     private readonly events: ServiceEvents = NO_EVENTS,
   ) {}
 
@@ -39,6 +42,7 @@ export class WalletService {
     // An amount that is not a whole number can never match a price; the store reports the real one.
     const amount = /^\s*[0-9]{1,12}\s*$/.test(amountText) ? Number(amountText) : -1;
     const result = await this.store.purchase(userId, courseId, chapter, amount);
+    if (result.kind === 'bought') this.flags.changed(userId);
     this.events.purchase(result.kind);
     return purchaseReply(result);
   }

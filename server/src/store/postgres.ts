@@ -6,12 +6,12 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, now, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, ENDED_SESSION_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, FLAG_CHANGE_MEMORY_MS, PG_SEARCH_INDEX, schemaSql } from './schema.ts';
 import { redeemOutcome } from './decisions.ts';
 import { ACCOUNT_COUNT, LEDGER_MISMATCHES, LEDGER_ROWS, ledgerColumnsSql, ledgerRowOf, MARK_REDEEMED, REVOKE_BATCH_CODES, VOUCHER_BATCHES, VOUCHER_FACTS, VOUCHER_SALES } from './wallet-queries.ts';
 import { CHAPTER_SALES, COURSE_SALES, END_SESSIONS, FIND_USERS, findUsersParams, numbered, rangeParams, SALES_BUYERS, USER_PURCHASES, withoutNulls } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, FlagChanges, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
   VoucherBatch, VoucherSales,
@@ -465,6 +465,7 @@ export class PostgresStore implements Store {
       const outcome = wishlistToggle(row!.published, row!.listed);
       if (outcome === 'removed') await this.query('DELETE FROM wishlist WHERE user_id = $1 AND course_id = $2', [userId, courseId], client);
       if (outcome === 'added') await this.query('INSERT INTO wishlist (user_id, course_id) VALUES ($1, $2)', [userId, courseId], client);
+      if (outcome !== 'missing') await this.recordFlagChange(client, userId);
       return outcome;
     });
   }
@@ -547,6 +548,7 @@ export class PostgresStore implements Store {
       const at = now();
       await this.query('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES ($1, $2, $3)', [userId, row!.id, at], client);
       await this.change(client, userId, -result.price, 'purchase', at, { note: 'purchase', chapterId: row!.id! });
+      await this.recordFlagChange(client, userId);
       return result;
     });
   }
@@ -658,6 +660,37 @@ export class PostgresStore implements Store {
   private async recordEnded(client: pg.PoolClient, tokenHash: string | null, userId: number, at: number): Promise<void> {
     await this.query('DELETE FROM ended_sessions WHERE at <= $1', [at - ENDED_SESSION_MEMORY_MS], client);
     await this.query('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES ($1, $2, $3)', [tokenHash, userId, at], client);
+  }
+
+  /**
+   * Old rows are removed by whichever writer gets to them first: one that another transaction is
+   * removing is skipped, so purchases of different users never wait for each other here.
+   */
+  private async recordFlagChange(client: pg.PoolClient, userId: number): Promise<void> {
+    const at = Date.now();
+    await this.query(
+      `WITH old AS (SELECT ctid FROM flag_changes WHERE at <= $2 FOR UPDATE SKIP LOCKED),
+            gone AS (DELETE FROM flag_changes WHERE ctid IN (SELECT ctid FROM old))
+       INSERT INTO flag_changes (user_id, at) VALUES ($1, $3)`,
+      [userId, at - FLAG_CHANGE_MEMORY_MS, at],
+      client,
+    );
+  }
+
+  async flagChanges(after: number | undefined): Promise<FlagChanges> {
+    // Every committed change from the position on is read at once. The next position is the oldest
+    // transaction still running: a change it or a younger one commits later has a transaction id
+    // at or past it, so it is in the next read; changes already read may be read again, which
+    // only forgets those users once more.
+    const row = await this.one<{ position: string; version: number; users: number[] | null }>(
+      `WITH horizon AS (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin)
+       SELECT h.xmin::text AS position, ${VERSION} AS version,
+         CASE WHEN $1::text IS NULL THEN NULL
+              ELSE ARRAY(SELECT DISTINCT f.user_id FROM flag_changes f WHERE f.tx >= $1::text::xid8) END AS users
+       FROM horizon h`,
+      [after === undefined ? null : String(after)],
+    );
+    return { position: Number(row!.position), version: row!.version, users: row!.users ?? [] };
   }
 
   async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {

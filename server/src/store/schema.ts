@@ -25,9 +25,34 @@ const WORDS = {
 } as const;
 
 export const ENDED_SESSION_MEMORY_MS = 10 * 60_000;
+/** How long a change of a user's purchases or favourites stays recorded: well past any cached entry. */
+export const FLAG_CHANGE_MEMORY_MS = 10 * 60_000;
 
 /** The integer type of the per-course totals columns (also used when adding them to an old database). */
 export const bigInteger = (dialect: Dialect) => WORDS[dialect].big;
+
+// Changes of a user's purchases or favourites, in commit order, read by every instance's cache of
+// user flags. SQLite commits one writer at a time, so a growing number orders them; PostgreSQL
+// commits concurrently, so each row carries its transaction id: a reader takes every committed row
+// from its position on and moves its position to the oldest transaction still running (the
+// snapshot's xmin), so a change committed later is never passed over.
+const flagChanges = {
+  sqlite: `
+CREATE TABLE IF NOT EXISTS flag_changes (
+  position INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS flag_changes_at ON flag_changes(at);`,
+  postgres: `
+CREATE TABLE IF NOT EXISTS flag_changes (
+  tx xid8 NOT NULL DEFAULT pg_current_xact_id(),
+  user_id INTEGER NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS flag_changes_tx ON flag_changes(tx);
+CREATE INDEX IF NOT EXISTS flag_changes_at ON flag_changes(at);`,
+};
 
 const sqliteOnly = `
 -- Folded name, description and subject of each course (rowid = course id), indexed by every three
@@ -75,7 +100,7 @@ CREATE TABLE IF NOT EXISTS ended_sessions (
   user_id INTEGER NOT NULL,
   at ${big} NOT NULL
 );
-CREATE INDEX IF NOT EXISTS ended_sessions_at ON ended_sessions(at);
+CREATE INDEX IF NOT EXISTS ended_sessions_at ON ended_sessions(at);${flagChanges[dialect]}
 CREATE TABLE IF NOT EXISTS subjects (
   id ${id},
   name TEXT NOT NULL,

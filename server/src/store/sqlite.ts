@@ -6,12 +6,12 @@ import { COURSE_TOTAL_COLUMNS, RECOUNT_COURSE_TOTALS } from './course-totals.ts'
 import { courseValues, NEW_COURSE_COLUMNS, NEW_USER_COLUMNS, now, userValues } from './row-values.ts';
 import { type AttemptFacts, attemptKeys, attemptWait, chapterAccess, decidePurchase, ratingOutcome, wishlistToggle } from './decisions.ts';
 import { FORMER_SKELETON_INDEXES, NAME_SKELETON_INDEX, NAME_SKELETON_INDEX_NAME, skeletonsToFill } from './name-skeleton.ts';
-import { bigInteger, ENDED_SESSION_MEMORY_MS, schemaSql } from './schema.ts';
+import { bigInteger, ENDED_SESSION_MEMORY_MS, FLAG_CHANGE_MEMORY_MS, schemaSql } from './schema.ts';
 import { redeemOutcome } from './decisions.ts';
 import { ACCOUNT_COUNT, INSERT_LEDGER_ROW, LEDGER_MISMATCHES, LEDGER_ROWS, ledgerColumnsSql, ledgerRowOf, MARK_REDEEMED, REVOKE_BATCH_CODES, VOUCHER_BATCHES, VOUCHER_FACTS, VOUCHER_SALES } from './wallet-queries.ts';
 import { CHAPTER_SALES, COURSE_SALES, END_SESSIONS, FIND_USERS, findUsersParams, rangeParams, SALES_BUYERS, USER_PURCHASES, withoutNulls } from './admin-queries.ts';
 import type {
-  AttemptRequest, ChapterAccess, EndedSession, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
+  AttemptRequest, ChapterAccess, EndedSession, FlagChanges, ChapterFiles, ChapterSales, CourseCard, CourseDraft, CourseMatch, CourseQuery,
   CourseSales, CourseView, FeedbackRow, NewUser, PurchaseResult, SalesFigures, SalesRange, Store, SubjectRow,
   UserPurchase, UserRow, UserSummary, Versioned, LedgerMismatch, LedgerReason, LedgerRow, NewVoucherBatch, RedeemResult,
   VoucherBatch, VoucherSales,
@@ -405,6 +405,7 @@ export class SqliteStore implements Store {
       const outcome = wishlistToggle(this.published(courseId), listed);
       if (outcome === 'removed') this.statement('DELETE FROM wishlist WHERE user_id = ? AND course_id = ?').run(userId, courseId);
       if (outcome === 'added') this.statement('INSERT INTO wishlist (user_id, course_id) VALUES (?, ?)').run(userId, courseId);
+      if (outcome !== 'missing') this.recordFlagChange(userId);
       return outcome;
     });
   }
@@ -451,6 +452,7 @@ export class SqliteStore implements Store {
       const at = now();
       this.statement('INSERT INTO ownership (user_id, chapter_id, purchased_at) VALUES (?, ?, ?)').run(userId, row.id, at);
       this.change(userId, -row.price, 'purchase', at, { note: 'purchase', chapterId: row.id });
+      this.recordFlagChange(userId);
       return result;
     });
   }
@@ -542,6 +544,25 @@ export class SqliteStore implements Store {
   private recordEnded(tokenHash: string | null, userId: number, at: number): void {
     this.statement('DELETE FROM ended_sessions WHERE at <= ?').run(at - ENDED_SESSION_MEMORY_MS);
     this.statement('INSERT INTO ended_sessions (token_hash, user_id, at) VALUES (?, ?, ?)').run(tokenHash, userId, at);
+  }
+
+  private recordFlagChange(userId: number): void {
+    const at = Date.now();
+    this.statement('DELETE FROM flag_changes WHERE at <= ?').run(at - FLAG_CHANGE_MEMORY_MS);
+    this.statement('INSERT INTO flag_changes (user_id, at) VALUES (?, ?)').run(userId, at);
+  }
+
+  async flagChanges(after: number | undefined): Promise<FlagChanges> {
+    // One read transaction: the version and the changes describe the same moment.
+    return this.db.transaction(() => {
+      const version = this.statement(`SELECT ${VERSION}`).pluck().get() as number;
+      if (after === undefined) {
+        const position = this.statement('SELECT COALESCE(MAX(position), 0) FROM flag_changes').pluck().get() as number;
+        return { position, version, users: [] };
+      }
+      const rows = this.statement('SELECT position, user_id FROM flag_changes WHERE position > ? ORDER BY position').raw(true).all(after) as [number, number][];
+      return { position: rows.at(-1)?.[0] ?? after, version, users: [...new Set(rows.map((r) => r[1]))] };
+    })();
   }
 
   async endedSessions(after: number | undefined): Promise<{ position: number; ended: EndedSession[] }> {

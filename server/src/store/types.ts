@@ -222,6 +222,12 @@ export interface CatalogueStore {
   courseCards(ids: number[]): Promise<Versioned<CourseCard[]>>;
   /** The courses in which the user owns a chapter and the user's favourites, with the catalogue version. */
   userFlags(userId: number): Promise<Versioned<{ purchased: number[]; wishlist: number[] }>>;
+  /**
+   * The users whose purchases or favourites changed after `after` (a position in the order the
+   * changes were committed), the newest position and the catalogue version, read together;
+   * without `after`, only the position and the version.
+   */
+  flagChanges(after: number | undefined): Promise<FlagChanges>;
   courseExists(id: number): Promise<boolean>;
   courseFiles(courseId: number, userId: number): Promise<ChapterFiles[] | undefined>;
   chapterAccess(courseId: number, chapter: string, userId: number | undefined): Promise<ChapterAccess>;
@@ -368,6 +374,12 @@ export interface LimitStore {
 /** The whole store, as each engine's adapter implements it; callers take the areas they use. */
 export interface Store extends AccountStore, CatalogueStore, WalletStore, VoucherStore, ReportStore, FeedbackStore, SettingStore, LimitStore {
   close(): Promise<void>;
+}
+
+export interface FlagChanges {
+  position: number;
+  version: number;
+  users: number[];
 }
 
 /** One ending of sessions: of this token, or with `tokenHash` null, of every session of the user. */

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { PUBLIC_URL, signIn, startHarness } from './support/fixture.ts';
+import { capturedLogs } from './support/logs.ts';
+
+interface Raw {
+  status: number;
+  /** every header as sent, in order, but the date */
+  headers: string[];
+  body: Buffer;
+}
+
+function rawRequest(port: number, path: string, headers: Record<string, string>, body: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const pairs: string[] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          if (response.rawHeaders[i].toLowerCase() !== 'date') pairs.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+        }
+        resolve({ status: response.statusCode!, headers: pairs, body: Buffer.concat(chunks) });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+test('the lean path answers every hot route byte for byte and header for header as the framework does', async (t) => {
+  const logs = capturedLogs();
+  const h = await startHarness({ seed: true, config: { logger: logs.logger } });
+  // The same store and settings behind both; one of them sends everything through the framework.
+  const lean = h.app;
+  const framework = await buildApp({ store: h.store, dataDir: h.dataDir, publicUrl: PUBLIC_URL, leanPath: false });
+  t.after(async () => {
+    await framework.close();
+    await h.close();
+  });
+  await lean.listen({ host: '127.0.0.1', port: 0 });
+  await framework.listen({ host: '127.0.0.1', port: 0 });
+  const me = await signIn(lean, 'demo', 'demo1234');
+  const auth = { authorization: `Bearer ${me.token}` };
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+  // [route, fields or raw body, extra headers]: a large remembered list, a search, a subject, an
+  // empty result, the small balance, and the refusals the routes themselves make.
+  const requests: [string, string, Record<string, string>][] = [
+    ['/scripts/GetPopularCourses.php', form({ search: 'nosearchfieldinserted', user_id: me.id }), auth],
+    ['/scripts/GetNewCourses.php', form({ search: '', user_id: me.id }), auth],
+    ['/scripts/GetCourses.php', form({ search: 'math', user_id: me.id }), auth],
+    ['/scripts/GetCourses.php', form({ search: 'no course is called this', user_id: me.id }), auth],
+    ['/scripts/GetCoursesBySubject.php', form({ search: 'Mathematics', user_id: me.id }), auth],
+    ['/scripts/GetPurchased.php', form({ search: 'nosearchfieldinserted', user_id: me.id }), auth],
+    ['/scripts/GetWishlists.php', form({ user_id: me.id }), auth],
+    ['/scripts/GetBalance.php', form({ user_id: me.id }), auth],
+    ['/scripts/GetBalance.php', form({ user_id: me.id }), { authorization: 'Bearer not-a-session' }],
+    ['/scripts/GetBalance.php', form({ user_id: String(Number(me.id) + 1) }), auth],
+    ['/scripts/GetPopularCourses.php', form({ user_id: me.id }), auth],
+    ['/scripts/GetPopularCourses.php', `search=a&search=b&user_id=${me.id}`, auth],
+    ['/scripts/GetPopularCourses.php', form({ search: 'a\u0000', user_id: me.id }), auth],
+    ['/scripts/GetPopularCourses.php', form({ search: 'nosearchfieldinserted', user_id: me.id }), {}],
+    // What the lean path leaves to the framework still gets the framework's answer.
+    ['/scripts/GetPopularCourses.php?x=1', form({ search: '', user_id: me.id }), auth],
+    ['/scripts/GetBalance.php', JSON.stringify({ user_id: me.id }), { ...auth, 'content-type': 'application/json' }],
+  ];
+  const codings = [undefined, 'gzip', 'br', 'gzip, deflate, br', 'br;q=0, gzip;q=0.5', 'identity'];
+  const statuses = new Set<number>();
+  for (const [path, body, headers] of requests) {
+    for (const coding of codings) {
+      const sent = { ...FORM, ...headers, ...(coding ? { 'accept-encoding': coding } : {}) };
+      const fromFramework = await rawRequest(portOf(framework), path, sent, body);
+      const fromLean = await rawRequest(portOf(lean), path, sent, body);
+      assert.deepEqual(fromLean, fromFramework, `${path} ${body} (${coding ?? 'no Accept-Encoding'})`);
+      statuses.add(fromLean.status);
+    }
+  }
+  assert.deepEqual([...statuses].sort(), [200, 400, 401], 'each kind of answer was compared');
+  // Each request was answered once and logged alike; all but the last two took the lean path.
+  const answered = logs.records().filter((r) => r.msg === 'request');
+  const leanLines = answered.filter((r) => String(r.reqId).startsWith('lean-'));
+  assert.equal(leanLines.length, (requests.length - 2) * codings.length);
+  assert.deepEqual(Object.keys(leanLines[0]).sort(), Object.keys(answered.find((r) => !leanLines.includes(r))!).sort());
+});
