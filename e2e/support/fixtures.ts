@@ -1,3 +1,5 @@
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { checkEveryScreen, settleReport } from './accessibility';
@@ -6,6 +8,15 @@ import { checkEveryScreen, settleReport } from './accessibility';
 export type StoredSession = Partial<Record<'username' | 'userId' | 'phoneNoUser' | 'balance', string>>;
 /** Where the web secure store keeps the session token. */
 export const TOKEN_KEY = 'academy.secure.sessionToken';
+/** Beside it, the key of the account's records and files. */
+export const ACCOUNT_KEY = 'academy.secure.accountKey';
+/** The browser's salt of those keys. */
+const KEY_SALT = 'academy.keySalt';
+
+/** The key a sign-in with `password` makes in a browser with `salt`: the same one the page makes. */
+function accountKey(userId: string, password: string, salt: Buffer): string {
+  return pbkdf2Sync(password, Buffer.concat([salt, Buffer.from(userId)]), 210_000, 64, 'sha256').toString('base64');
+}
 
 export interface SignedInUser {
   userName: string;
@@ -22,17 +33,24 @@ export interface ScreenVisit {
 
 /**
  * Stores a session before the app starts, once per page: a reload then finds
- * whatever the app itself wrote since.
+ * whatever the app itself wrote since. With the token goes the account's key,
+ * as signing in with `password` makes it.
  */
-export async function storeSession(page: Page, values: StoredSession, token?: string): Promise<void> {
+export async function storeSession(page: Page, values: StoredSession, token?: string, password = 'demo1234'): Promise<void> {
+  const salt = randomBytes(16);
+  const key = token && values.userId ? { salt: salt.toString('base64'), key: accountKey(values.userId, password, salt) } : undefined;
   await page.addInitScript(
-    ({ values, token, tokenKey }) => {
+    ({ values, token, tokenKey, key, keyKey, saltKey }) => {
       if (sessionStorage.getItem('academy.e2e.seeded')) return;
       sessionStorage.setItem('academy.e2e.seeded', '1');
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value as string);
       if (token) localStorage.setItem(tokenKey, token);
+      if (key) {
+        localStorage.setItem(saltKey, key.salt);
+        localStorage.setItem(keyKey, key.key);
+      }
     },
-    { values, token, tokenKey: TOKEN_KEY },
+    { values, token, tokenKey: TOKEN_KEY, key, keyKey: ACCOUNT_KEY, saltKey: KEY_SALT },
   );
 }
 

@@ -16,7 +16,7 @@ export async function newStudentOn(page: Page, request: APIRequestContext, prefi
   });
   expect(await registered.text()).toBe('successful');
   const student = await signIn(request, userName, 'secret99');
-  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone, ...session }, student.token);
+  await storeSession(page, { username: userName, userId: student.userId, phoneNoUser: student.phone, ...session }, student.token, 'secret99');
   return userName;
 }
 

@@ -261,12 +261,12 @@ test('on a shared browser each student sees only the videos they downloaded, and
   const offline = page.getByTestId('offline-screen');
   await expect(offline.getByTestId('offline-row-Algebra Basics')).toBeVisible();
 
-  // The next student on this browser finds none of it, though it stays on the device.
+  // The next student on this browser finds none of it, not even in their own files; it stays for the first.
   await switchStudent(page, other, 'secret99');
   await drawerTo(page, 'Offline Videos');
   await expect(offline.getByText('No Videos')).toBeVisible();
   await expect(offline.getByTestId('offline-row-Algebra Basics')).toHaveCount(0);
-  expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);
+  expect(await storedNames(page, 'offline', 'Algebra Basics')).toBeNull();
 
   // They download the same video and delete it again: the first student's copy stays.
   await drawerTo(page, 'Home');
@@ -277,10 +277,11 @@ test('on a shared browser each student sees only the videos they downloaded, and
   await expect(page.getByTestId('dialog')).toContainText('Are you sure?\nyou want to delete!');
   await page.getByTestId('dialog-button-Delete').click();
   await expect(offline.getByText('No Videos')).toBeVisible();
-  expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);
+  expect(await storedNames(page, 'offline', 'Algebra Basics')).toBeNull();
 
   await switchStudent(page, 'demo', 'demo1234');
   await drawerTo(page, 'Offline Videos');
   await offline.getByTestId('offline-row-Algebra Basics').click();
   await expect(screen(page, 'OfflineChapters').getByTestId('offline-row-intro')).toBeVisible();
+  expect(await storedNames(page, 'offline', 'Algebra Basics', 'intro')).toEqual(['Algebra Basics']);
 });

@@ -283,7 +283,7 @@ test.describe('navigation frame', () => {
     const userName = `pic${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
     await registerWithPicture(request, userName, readFileSync('../app/assets/images/logo.jpg'));
     const user = await signIn(request, userName, 'secret123');
-    await storeSession(page, { username: user.userName, userId: user.userId, phoneNoUser: user.phone }, user.token);
+    await storeSession(page, { username: user.userName, userId: user.userId, phoneNoUser: user.phone }, user.token, 'secret123');
     await page.goto('/');
     await openByButton(page);
     await expect(page.getByTestId('drawer-user-name')).toHaveText('@' + userName);

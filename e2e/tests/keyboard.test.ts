@@ -1,24 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, screen, test } from '../support/fixtures';
-import { storedNames } from '../support/private-files';
+import { storeFiles, storedNames } from '../support/private-files';
 
 /** Puts videos into the page's offline library as a finished download leaves them. */
-async function storeVideos(page: Page, course: string, chapter: string, videos: string[]) {
-  await page.evaluate(
-    async ({ course, chapter, videos }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const segment of ['offline', course, chapter]) dir = await dir.getDirectoryHandle(segment, { create: true });
-      for (const name of videos) {
-        const file = await dir.getFileHandle(name, { create: true });
-        const writable = await file.createWritable();
-        await writable.write(new Uint8Array(2048));
-        await writable.close();
-      }
-    },
-    { course, chapter, videos },
-  );
-}
+const storeVideos = (page: Page, course: string, chapter: string, videos: string[]) => storeFiles(page, ['offline', course, chapter], videos);
 
 /** Presses Tab until `target` has the focus; fails when it takes more than `most` presses. */
 async function tabTo(page: Page, target: Locator, most = 12) {

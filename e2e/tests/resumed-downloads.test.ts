@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { type CuttingProxy, cuttingProxy } from '../support/cutting-proxy';
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { expect, screen, storeSession, test } from '../support/fixtures';
+import { storedDigests, storedSizes } from '../support/private-files';
 
 /**
  * Downloads that last: a whole chapter across a lost network and a reload,
@@ -78,34 +79,10 @@ async function network(context: BrowserContext, up: boolean) {
 }
 
 /** The bytes each download holds in its temp file, beside the library. */
-function heldBytes(page: Page) {
-  return page.evaluate(async () => {
-    type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const top = await navigator.storage.getDirectory();
-    const partial = (await top.getDirectoryHandle('.partial-downloads', { create: true })) as Listable;
-    const held: number[] = [];
-    for await (const [, file] of partial.entries()) held.push((await (file as FileSystemFileHandle).getFile()).size);
-    return held.sort((a, b) => a - b);
-  });
-}
+const heldBytes = (page: Page) => storedSizes(page, '.partial-downloads');
 
 /** SHA-256 of each stored video of the chapter, read back from the page's private file system. */
-function storedDigests(page: Page) {
-  return page.evaluate(
-    async ([course, chapter]) => {
-      type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['offline', course, chapter]) dir = await dir.getDirectoryHandle(name);
-      const digests: Record<string, string> = {};
-      for await (const [name, file] of (dir as Listable).entries()) {
-        const bytes = await (await (file as FileSystemFileHandle).getFile()).arrayBuffer();
-        digests[name] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
-      }
-      return digests;
-    },
-    [COURSE, CHAPTER],
-  );
-}
+const storedVideos = (page: Page) => storedDigests(page, 'offline', COURSE, CHAPTER);
 
 test('a whole chapter downloads across a lost network and a reload, and every video ends in the library without starting over', async ({
   page,
@@ -165,7 +142,7 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
   await screen(page, 'OfflineChapters').getByTestId(`offline-row-${CHAPTER}`).click();
   const stored = screen(page, 'OfflineVideoChapters');
   for (const name of videos.keys()) await expect(stored.getByTestId(`offline-row-${name}`)).toBeVisible();
-  expect(await storedDigests(page)).toEqual(Object.fromEntries([...videos].map(([name, bytes]) => [name, sha256(bytes)])));
+  expect(await storedVideos(page)).toEqual(Object.fromEntries([...videos].map(([name, bytes]) => [name, sha256(bytes)])));
   expect(await heldBytes(page)).toEqual([]);
 });
 
@@ -196,7 +173,7 @@ test('each row pauses, resumes and cancels its download; a cancelled one leaves 
   link.pace(undefined);
   await first.getByRole('button', { name: 'Resume' }).click();
   await expect(downloading.getByText('No Downlaods')).toBeVisible({ timeout: 30_000 });
-  const digests = await storedDigests(page);
+  const digests = await storedVideos(page);
   expect(Object.keys(digests)).toHaveLength(1);
   const [name, digest] = Object.entries(digests)[0];
   expect(digest).toBe(sha256(videos.get(name)!));

@@ -10,6 +10,7 @@ import { type CuttingProxy, cuttingProxy } from '../support/cutting-proxy';
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { REPO_ROOT } from '../../scripts/lib/web-build.mjs';
 import { expect, screen, test } from '../support/fixtures';
+import { filesHolding, storedDigests } from '../support/private-files';
 
 /**
  * One browser, several students: a download of the first waits out a lost
@@ -166,6 +167,12 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   expect(readable).not.toContain(firstToken);
   expect(Object.keys(seen.local)).not.toContain('balance');
   expect(seen.cached.filter((url) => url.includes('/DataCenter/'))).toEqual([]);
+  // The first student's download record is nowhere in the clear, and their bytes are in no file as they are.
+  expect(readable).not.toContain(video);
+  expect(readable).not.toContain('/DataCenter/');
+  const held = await filesHolding(page, [...bytes.subarray(512, 544)]);
+  expect(held.files.filter((file) => file.endsWith('.part'))).toHaveLength(1);
+  expect(held.holding).toEqual([]);
   const paid = await page.evaluate(async (url) => {
     try {
       return (await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' })).status;
@@ -175,8 +182,9 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   }, `${link.url}/DataCenter/courses/1/chapters/${encodeURIComponent(CHAPTER)}/${encodeURIComponent(video)}`);
   expect(paid).toBe('not cached');
 
-  // The first student again: the download goes on from its bytes and ends whole.
-  await logOut(page);
+  // The first student again, after a reload in the second one's unremembered session, which leads to sign-in
+  // (the app holds nothing of the first in memory then): the download goes on from its bytes and ends whole.
+  await page.reload();
   await signInAs(page, 'demo', 'demo1234');
   await drawerTo(page, 'Downloading');
   await expect(page.getByTestId('downloads-list-screen').getByText('No Downlaods')).toBeVisible({ timeout: 60_000 });
@@ -184,16 +192,8 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   await page.getByTestId(`offline-row-${COURSE}`).click();
   await screen(page, 'OfflineChapters').getByTestId(`offline-row-${CHAPTER}`).click();
   await expect(screen(page, 'OfflineVideoChapters').getByTestId(`offline-row-${video}`)).toBeVisible();
-  const played = await page.evaluate(
-    async (segments) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const data = await (await (await dir.getFileHandle(segments.at(-1)!)).getFile()).arrayBuffer();
-      return [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))].map((b) => b.toString(16).padStart(2, '0')).join('');
-    },
-    ['offline', COURSE, CHAPTER, video],
-  );
-  expect(played).toBe(sha256(bytes));
+  const played = await storedDigests(page, 'offline', COURSE, CHAPTER);
+  expect(played[video]).toBe(sha256(bytes));
   // It went on from the bytes it held, not from the start.
   const fetched = link.requests.filter((r) => r.url.includes(encodeURIComponent(video)) && r.method === 'GET');
   expect(fetched.at(-1)!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);

@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { writeWebShell } from '../../scripts/lib/web-shell.mjs';
 import { expect, screen, storeSession, test } from '../support/fixtures';
-import { storedNames } from '../support/private-files';
+import { accountRecords, storedNames } from '../support/private-files';
 
 const NEW_VERSION_READY = 'A new version is ready. It opens the next time you start the app.';
 
@@ -325,11 +325,11 @@ test.describe('where each video stopped', () => {
   }
 
   /** The position the page has kept for the video, in seconds, or null. */
-  const keptPosition = (page: Page) =>
-    page.evaluate((video) => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('watchPosition:') && k.endsWith(`:${video}`));
-      return key ? (JSON.parse(localStorage.getItem(key)!) as { position: number; watched: boolean }) : null;
-    }, VIDEO_KEY);
+  const keptPosition = async (page: Page) => {
+    const records = await accountRecords(page);
+    const key = Object.keys(records).find((k) => k.startsWith('watchPosition:') && k.endsWith(`:${VIDEO_KEY}`));
+    return key ? (JSON.parse(records[key]) as { position: number; watched: boolean }) : null;
+  };
 
   /** Moves playback to `seconds` and pauses there, as a student dragging the bar and pausing would. */
   async function stopAt(video: Locator, seconds: number) {

@@ -6,6 +6,7 @@ import type { ImagePicker } from '../platform/image-picker/port';
 import type { AppExit } from '../platform/exit/port';
 import type { ShareSheet } from '../platform/share/port';
 import type { VideoPlayers } from '../platform/video-player/port';
+import type { AccountVault } from '../platform/vault/port';
 import type { AcademyClient } from '../service/client';
 import type { Session } from '../session/session';
 
@@ -29,4 +30,6 @@ export interface Services {
   players: VideoPlayers;
   /** Whether the device is on mobile data (the streaming cap). */
   connection: ConnectionInfo;
+  /** Seals the signed-in account's records and files where the device does not keep them apart (the web). */
+  vault?: AccountVault;
 }

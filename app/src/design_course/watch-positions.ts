@@ -1,5 +1,8 @@
 import type { Session } from '../session/session';
 
+/** What every watch position's key in the preferences store begins with. */
+export const WATCH_POSITION = 'watchPosition:';
+
 /** How often the position of a playing video is kept. */
 export const KEEP_EVERY_MS = 5000;
 /** A video opens this much before where it stopped, so the student finds the thread again. */
@@ -91,7 +94,7 @@ export class WatchPositions {
   /** The store key of each video, for the account signed in now. */
   private async keys(): Promise<(video: string) => string> {
     const userId = (await this.session.userId()) ?? '';
-    return (video) => `watchPosition:${userId}:${video}`;
+    return (video) => `${WATCH_POSITION}${userId}:${video}`;
   }
 
   async open(video: string): Promise<WatchedVideo> {

@@ -141,7 +141,7 @@ export class DownloadJob {
   pause(): void {
     if (this.record.paused || this.cancelled) return;
     this.record = { ...this.record, paused: true };
-    void this.host.ledger.put(this.record).catch(() => {});
+    this.writeDown();
     this.announce('paused');
     this.interrupt();
     this.host.yieldTurn(this);
@@ -150,7 +150,7 @@ export class DownloadJob {
   resume(): void {
     if (!this.record.paused || this.cancelled) return;
     this.record = { ...this.record, paused: false };
-    void this.host.ledger.put(this.record).catch(() => {});
+    this.writeDown();
     this.announce(this.record.queued ? 'queued' : 'running');
     this.interrupt();
   }
@@ -216,7 +216,8 @@ export class DownloadJob {
       try {
         const url = await this.host.client.mediaUrl(this.record.downloadLink);
         const whole = await this.host.files.transfer(this.record.id, url, this.transferState(), (state) => this.progress(state), controller.signal);
-        if (controller.signal.aborted) continue;
+        // Signed out as the last bytes came: the library it goes into is its student's, at their next sign-in.
+        if (controller.signal.aborted || this.standingBy) continue;
         await this.host.files.commit(this.record.id, this.record.path, whole.received);
         // Cancelled while the file was being moved in: the student asked for it to go.
         if (this.cancelled) {
@@ -259,8 +260,17 @@ export class DownloadJob {
     const now = Date.now();
     if (changed || now - this.lastWrite >= WRITE_EVERY_MS) {
       this.lastWrite = now;
-      void this.host.ledger.put(this.record).catch(() => {});
+      this.writeDown();
     }
+  }
+
+  /**
+   * Writes the record down, only while its student is signed in: where each
+   * account's records are its own (the web), what is written goes to the
+   * signed-in one's.
+   */
+  private writeDown(): void {
+    if (this.host.ownsSession(this)) void this.host.ledger.put(this.record).catch(() => {});
   }
 
   /** Takes back out of the library the video this job has just put there. */
@@ -277,7 +287,7 @@ export class DownloadJob {
    */
   private async end(outcome: DownloadOutcome, reason?: string): Promise<DownloadOutcome> {
     if (outcome !== 'completed') await this.host.files.discard(this.record.id).catch(() => {});
-    await this.host.ledger.remove(this.record.id).catch(() => {});
+    if (this.host.ownsSession(this)) await this.host.ledger.remove(this.record.id).catch(() => {});
     if (reason === undefined || !this.host.ownsSession(this)) return this.leave(outcome);
     const { index, name, received, total, path } = this.record;
     this.host.registry.farewell(progressRecord(index, name, received, total, 'ended', reason), path);

@@ -54,6 +54,8 @@ export class DownloadKeeper implements JobHost {
   private readonly jobs = new Map<number, DownloadJob>();
   private readonly running = new Set<DownloadJob>();
   private restoring: Promise<void> | undefined;
+  /** The accounts whose written-down downloads were looked at in this run. */
+  private readonly restoredFor = new Set<string | null>();
   /** Who is signed in now (null: nobody); only their downloads show and go on. */
   private account: string | null = null;
   sessionCount = 0;
@@ -97,6 +99,12 @@ export class DownloadKeeper implements JobHost {
     this.account = account;
     this.sessionCount++;
     for (const job of this.jobs.values()) job.sessionChanged();
+    // Where each account's records are its own (the web), only the signed-in one's could be read at
+    // the start: another's come back at its first sign-in of the run.
+    if (this.restoring && !this.restoredFor.has(account)) {
+      this.restoring = this.restoring.then(() => this.bringBack());
+      await this.restoring;
+    }
   }
 
   ownsSession(job: DownloadJob): boolean {
@@ -207,7 +215,10 @@ export class DownloadKeeper implements JobHost {
   }
 
   private async bringBack(): Promise<void> {
+    const account = await signedInAccount(this.session).catch(() => null);
     const records = await this.ledger.all();
+    this.restoredFor.add(account);
+    for (const record of records) this.restoredFor.add(record.account);
     let temps: string[] = [];
     try {
       temps = await this.files.partials();
@@ -218,7 +229,7 @@ export class DownloadKeeper implements JobHost {
     const named = new Set(records.map((r) => r.id));
     for (const id of temps) if (!named.has(id)) await this.files.discard(id).catch(() => {});
     for (const record of records) {
-      if (this.jobs.has(record.index)) continue;
+      if (this.jobs.has(record.index) || [...this.jobs.values()].some((job) => job.id === record.id)) continue;
       if (!temps.includes(record.id) && (await this.alreadyStored(record))) {
         // It entered the library just before the app went: only its record was left.
         await this.ledger.remove(record.id).catch(() => {});

@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { SecureStore } from '../platform/secure-store/port';
+import { ACCOUNT_KEY } from '../platform/vault/account-key';
 
 /** The session keys in the preferences store. All values are text. */
 export const USERNAME = 'username';
@@ -105,7 +106,7 @@ export class Session {
   /**
    * Log-out order: `username` removed, then `userId` = "0", then `balance`
    * removed (the next account on the device must not see it), then the token
-   * dropped.
+   * dropped, and with it the key of the account's records and files.
    */
   async logOut(): Promise<void> {
     await this.prefs.removeItem(USERNAME);
@@ -113,6 +114,7 @@ export class Session {
     await this.prefs.removeItem(BALANCE);
     await this.secure.remove(SESSION_TOKEN);
     await this.secure.remove(SIGNED_IN_AS);
+    await this.secure.remove(ACCOUNT_KEY);
     this.changed(USERNAME, null);
     this.changed(USER_ID, '0');
     this.changed(BALANCE, null);

@@ -97,6 +97,9 @@ export class _SignInScreenState extends ScreenState {
     if (this._keepMeLoggedIn) await this.logIn(username);
     await this.setUserId(this._userId, this._phoneNo);
     await session.setSignedInName(username, this._keepMeLoggedIn);
+    // Before the token: the session's start opens the account's downloads, which the key unlocks.
+    // Where it cannot be made (no encryption in the browser), the student still signs in, without downloads.
+    await this.services.vault?.unlock(this._userId, password, this._keepMeLoggedIn).catch(() => {});
     // The service hands out a session token as a fourth field; a reply without one leaves no stale token behind.
     // Not remembered, it lasts as long as this run of the app.
     await session.setToken(fields.length > 3 ? fields[3] : null, this._keepMeLoggedIn);

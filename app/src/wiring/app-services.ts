@@ -7,6 +7,8 @@ import { imagePicker } from '../platform/image-picker/adapter';
 import { createVideoPlayers } from '../platform/video-player/adapter';
 import { connectionInfo } from '../platform/connection/adapter';
 import { secureStore } from '../platform/secure-store/adapter';
+import { accountVault } from '../platform/vault/adapter';
+import { isAccountRecord } from './account-records';
 import { createAppExit } from '../platform/exit/adapter';
 import { createShareSheet } from '../platform/share/adapter';
 import { AcademyClient } from '../service/client';
@@ -35,7 +37,7 @@ export function createAppServices(): AppServices {
   const navigator = new StackNavigator(navigationRef);
   const dialogs = new DialogStore();
   const notices = new NoticeStore();
-  const session = new Session(asyncStoragePreferences, secureStore);
+  const session = new Session(accountVault.guard(asyncStoragePreferences, isAccountRecord), secureStore);
   const client = new AcademyClient(fetchHttpClient(), session, urlLink);
   const services: Services = {
     baseUrl: urlLink,
@@ -49,6 +51,7 @@ export function createAppServices(): AppServices {
     files,
     players: createVideoPlayers({ resolvePlayableUri: (path) => files.resolvePlayableUri(path) }),
     connection: connectionInfo,
+    vault: accountVault,
   };
   // The first "Please sign in again" from any screen leads back to sign-in.
   client.whenSessionRefused((token) => void sessionEnded(services, token));

@@ -3,11 +3,16 @@ import type { FilesPort, LibraryEntry } from './port';
 import { OutsideLibraryError, isPathSegment, isTempId, lastSegment, segmentsUnder } from './library-paths';
 import { holdingLock, moveInto, unlessBusy } from './web-partial';
 import { openPartial } from './web-writer';
+import { secureStore } from '../secure-store/adapter.web';
+import { ACCOUNT_KEY, type AccountKey, HEADER_BYTES, atOffset, openAccountKey } from '../vault/account-key';
 
 /**
  * The offline library in the browser's origin private file system: the
- * page's own storage, with real directories. Paths are written from the
- * storage's top, so the library root is "/offline".
+ * page's own storage, with real directories. Every script of the page can
+ * read that storage, so each account has a folder of its own, named by its
+ * key, and every file in it is encrypted under that key (web-writer.ts);
+ * while nobody is signed in there is no library. Paths are written from the
+ * account folder's top, so the library root is "/offline".
  */
 const LIBRARY = 'offline';
 const ROOT = '/' + LIBRARY;
@@ -16,10 +21,26 @@ const PARTIAL = '.partial-downloads';
 
 type Dir = FileSystemDirectoryHandle;
 
+const accountFolder = (key: AccountKey) => `account-${key.name}`;
+
+/** The signed-in account's key; rejects while nobody is signed in. */
+async function accountKey(): Promise<AccountKey> {
+  const text = await secureStore.get(ACCOUNT_KEY);
+  if (!text) throw new Error('nobody is signed in');
+  return openAccountKey(text);
+}
+
+/** The top of the signed-in account's folder. */
 async function storageTop(): Promise<Dir> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (!storage?.getDirectory) throw new Error('this browser keeps no files for the page');
-  return storage.getDirectory();
+  const key = await accountKey();
+  return (await storage.getDirectory()).getDirectoryHandle(accountFolder(key), { create: true });
+}
+
+/** The bytes a stored file holds, less its header. */
+async function storedSize(file: FileSystemFileHandle): Promise<number> {
+  return Math.max(0, (await file.getFile()).size - HEADER_BYTES);
 }
 
 async function walk(dir: Dir, segments: string[], create: boolean): Promise<Dir> {
@@ -54,7 +75,7 @@ function tempName(id: string): string {
 }
 
 async function sizeUnder(handle: FileSystemHandle): Promise<number> {
-  if (handle.kind === 'file') return (await (handle as FileSystemFileHandle).getFile()).size;
+  if (handle.kind === 'file') return storedSize(handle as FileSystemFileHandle);
   let total = 0;
   for await (const [, child] of (handle as Listable).entries()) total += await sizeUnder(child);
   return total;
@@ -91,7 +112,9 @@ export const files: FilesPort = {
 
   transfer(id, url, from, onProgress, signal) {
     return holdingLock(id, async () => {
-      const partial = await openPartial(PARTIAL, tempName(id));
+      // The key and folder of the account signed in as it starts: a sign-out meanwhile changes neither.
+      const key = await accountKey();
+      const partial = await openPartial([accountFolder(key), PARTIAL], tempName(id), key);
       try {
         return await resumeInto(fetchGet(), url, partial, from, onProgress, signal);
       } finally {
@@ -104,7 +127,7 @@ export const files: FilesPort = {
     if (!isPathSegment(lastSegment(target))) throw new OutsideLibraryError(target);
     await holdingLock(id, async () => {
       const temp = await (await partialFolder()).getFileHandle(tempName(id));
-      checkStoredLength((await temp.getFile()).size, expected);
+      checkStoredLength(await storedSize(temp), expected);
       // Looked up now: the chapter may have been deleted while the download ran.
       const [folder, name] = await parentOf(target);
       await moveInto(temp, folder, name);
@@ -159,7 +182,10 @@ export const files: FilesPort = {
 
   async resolvePlayableUri(path) {
     const [parent, name] = await parentOf(path);
-    // The file object reads from disk; the address lives until revoked.
-    return URL.createObjectURL(await (await parent.getFileHandle(name)).getFile());
+    const key = await accountKey();
+    const stored = new Uint8Array(await (await (await parent.getFileHandle(name)).getFile()).arrayBuffer());
+    // Decrypted into memory: the address lives until revoked.
+    const plain = await atOffset(key, stored.subarray(0, HEADER_BYTES), 0, stored.subarray(HEADER_BYTES));
+    return URL.createObjectURL(new Blob([plain]));
   },
 };
