@@ -124,8 +124,9 @@ test('a Standard download lands in the offline library and plays with the servic
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(`${(standardBytes / 1024 / 1024).toFixed(1)}MB`);
   await page.getByTestId('dialog-button-Download').click();
-  await expect(screen(page, 'DownloadingScreen').getByText('No Downlaods')).toBeVisible({ timeout: 60_000 });
-  expect(await storedNames(page, 'offline', COURSE, 'Getting started')).toEqual(['What is data.mp4']);
+  // The screen may be drawn a moment before the job's row exists: wait for the file itself.
+  await expect.poll(() => storedNames(page, 'offline', COURSE, 'Getting started'), { timeout: 60_000 }).toEqual(['What is data.mp4']);
+  await expect(screen(page, 'DownloadingScreen').getByText('No Downlaods')).toBeVisible();
 
   await page.context().setOffline(true);
   await page.locator('[data-testid="title-bar-back"]:visible').first().click();
