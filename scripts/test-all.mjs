@@ -88,7 +88,7 @@ async function phoneSuite() {
   const files = readdirSync(join(ROOT, dir))
     .filter((name) => name.endsWith('.test.mjs'))
     .map((name) => join(dir, name));
-  const { code, out } = await run(process.execPath, ['--test', '--test-reporter=spec', ...files]);
+  const { code, out } = await run(process.execPath, ['--test', '--test-reporter=tap', ...files]);
   return nodeTestCounts(code, out);
 }
 

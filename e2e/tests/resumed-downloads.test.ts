@@ -1,12 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { type CuttingProxy, cuttingProxy } from '../support/cutting-proxy';
-import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
+import { serviceBehindLink } from '../support/linked-service';
 import { expect, screen, storeSession, test } from '../support/fixtures';
 import { storedDigests, storedSizes } from '../support/private-files';
 
@@ -21,42 +17,15 @@ const COURSE = 'Algebra Basics';
 const CHAPTER = 'Introducción';
 const VIDEO_BYTES = 3 * 1024 * 1024;
 
-let service: { url: string; stop: () => Promise<void> };
-let dataDir: string;
-let link: CuttingProxy;
-/** Each chapter video by name, as the service now has it. */
-const videos = new Map<string, Buffer>();
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-resume-'));
-  link = await cuttingProxy(() => service.url);
-  // The service names its media by the address the app reaches it at: the link's.
-  service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', PUBLIC_URL: link.url } });
-  // The demo course is the first imported: its chapter videos get real sizes.
-  const folder = join(dataDir, 'media', 'courses', '1', 'chapters', CHAPTER);
-  for (const name of readdirSync(folder)) {
-    const bytes = randomBytes(VIDEO_BYTES + videos.size * 1000);
-    writeFileSync(join(folder, name), bytes);
-    videos.set(name, bytes);
-  }
-});
-test.afterEach(() => {
-  link.setOffline(false);
-  link.pace(undefined);
-});
-test.afterAll(async () => {
-  await link?.close();
-  await service?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const site = serviceBehindLink('resume', CHAPTER, VIDEO_BYTES);
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 async function signedIn(page: Page) {
-  const login = await page.request.post(`${service.url}/scripts/Login.php`, { form: { email: 'demo', password: 'demo1234' } });
+  const login = await page.request.post(`${site.service.url}/scripts/Login.php`, { form: { email: 'demo', password: 'demo1234' } });
   const [userId, , phone, token] = (await login.text()).split(',');
   await storeSession(page, { username: 'demo', userId, phoneNoUser: phone }, token);
-  await page.goto(link.url);
+  await page.goto(site.link.url);
   await expect(screen(page, 'HomePage')).toBeVisible();
 }
 
@@ -74,7 +43,7 @@ async function drawerTo(page: Page, entry: string) {
 
 /** The link goes (every connection drops, none is taken) or comes back; the page is told, as a phone's would be. */
 async function network(context: BrowserContext, up: boolean) {
-  link.setOffline(!up);
+  site.link.setOffline(!up);
   await context.setOffline(!up);
 }
 
@@ -97,7 +66,7 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(CHAPTER);
   await expect(dialog).toContainText('2 videos, 6.0MB');
-  link.pace(500_000);
+  site.link.pace(500_000);
   await page.getByTestId('dialog-button-Download').click();
   const downloading = screen(page, 'DownloadingScreen');
   await expect(downloading.getByTestId(/^download-row-/)).toHaveCount(2);
@@ -141,8 +110,8 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
   await page.getByTestId(`offline-row-${COURSE}`).click();
   await screen(page, 'OfflineChapters').getByTestId(`offline-row-${CHAPTER}`).click();
   const stored = screen(page, 'OfflineVideoChapters');
-  for (const name of videos.keys()) await expect(stored.getByTestId(`offline-row-${name}`)).toBeVisible();
-  expect(await storedVideos(page)).toEqual(Object.fromEntries([...videos].map(([name, bytes]) => [name, sha256(bytes)])));
+  for (const name of site.videos.keys()) await expect(stored.getByTestId(`offline-row-${name}`)).toBeVisible();
+  expect(await storedVideos(page)).toEqual(Object.fromEntries([...site.videos].map(([name, bytes]) => [name, sha256(bytes)])));
   expect(await heldBytes(page)).toEqual([]);
 });
 
@@ -150,7 +119,7 @@ test('each row pauses, resumes and cancels its download; a cancelled one leaves 
   test.setTimeout(120_000);
   await signedIn(page);
   const chapters = await openChapters(page);
-  link.pace(300_000);
+  site.link.pace(300_000);
   await chapters.getByRole('button', { name: 'Download chapter' }).first().click();
   await page.getByTestId('dialog-button-Download').click();
   const downloading = screen(page, 'DownloadingScreen');
@@ -170,13 +139,13 @@ test('each row pauses, resumes and cancels its download; a cancelled one leaves 
   await expect.poll(() => heldBytes(page).then((held) => held.length)).toBe(1);
 
   // Resumed, the first goes on to the end.
-  link.pace(undefined);
+  site.link.pace(undefined);
   await first.getByRole('button', { name: 'Resume' }).click();
   await expect(downloading.getByText('No Downlaods')).toBeVisible({ timeout: 30_000 });
   const digests = await storedVideos(page);
   expect(Object.keys(digests)).toHaveLength(1);
   const [name, digest] = Object.entries(digests)[0];
-  expect(digest).toBe(sha256(videos.get(name)!));
+  expect(digest).toBe(sha256(site.videos.get(name)!));
   expect(await heldBytes(page)).toEqual([]);
 });
 
@@ -187,7 +156,7 @@ test('a chapter the device has no room for is refused before any byte', async ({
   });
   await signedIn(page);
   const chapters = await openChapters(page);
-  const before = link.requests.length;
+  const before = site.link.requests.length;
   await chapters.getByRole('button', { name: 'Download chapter' }).first().click();
   await expect(page.getByTestId('dialog')).toContainText('2 videos, 6.0MB');
   await page.getByTestId('dialog-button-Download').click();
@@ -198,7 +167,7 @@ test('a chapter the device has no room for is refused before any byte', async ({
   await page.getByTestId('dialog-button-OK').click();
   // Only the sizes were asked for, beside one look for each video's renditions: no video was
   // fetched, nothing was written.
-  const asked = link.requests.slice(before).filter((r) => r.url.includes('/chapters/'));
+  const asked = site.link.requests.slice(before).filter((r) => r.url.includes('/chapters/'));
   expect(asked.filter((r) => !r.url.endsWith('/master.m3u8')).map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
   expect(asked.filter((r) => r.url.endsWith('/master.m3u8')).map((r) => r.method)).toEqual(['GET', 'GET']);
   expect(await heldBytes(page)).toEqual([]);

@@ -1,14 +1,11 @@
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { type CuttingProxy, cuttingProxy } from '../support/cutting-proxy';
-import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { REPO_ROOT } from '../../scripts/lib/web-build.mjs';
+import { serviceBehindLink } from '../support/linked-service';
 import { expect, screen, test } from '../support/fixtures';
 import { filesHolding, storedDigests } from '../support/private-files';
 
@@ -24,39 +21,14 @@ const COURSE = 'Algebra Basics';
 const CHAPTER = 'Chapter 2 – Practice';
 const VIDEO_BYTES = 2 * 1024 * 1024;
 
-let service: { url: string; stop: () => Promise<void> };
-let dataDir: string;
-let link: CuttingProxy;
-const videos = new Map<string, Buffer>();
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'academy-e2e-shared-'));
-  link = await cuttingProxy(() => service.url);
-  service = await startAcademyServer({ env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', PUBLIC_URL: link.url } });
-  // The paid chapter's videos of the first demo course get a few megabytes each.
-  const folder = join(dataDir, 'media', 'courses', '1', 'chapters', CHAPTER);
-  for (const name of readdirSync(folder)) {
-    const bytes = randomBytes(VIDEO_BYTES + videos.size * 1000);
-    writeFileSync(join(folder, name), bytes);
-    videos.set(name, bytes);
-  }
-});
-test.afterEach(() => {
-  link.setOffline(false);
-  link.pace(undefined);
-});
-test.afterAll(async () => {
-  await link?.close();
-  await service?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const site = serviceBehindLink('shared', CHAPTER, VIDEO_BYTES);
 
 const sha256 = (bytes: Buffer | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The provider's command line against this service's data. */
 function admin(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) =>
-    execFile(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: join(REPO_ROOT, 'server'), env: { ...process.env, DATA_DIR: dataDir } }, (error, stdout, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: join(REPO_ROOT, 'server'), env: { ...process.env, DATA_DIR: site.dataDir } }, (error, stdout, stderr) =>
       error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
     ),
   );
@@ -64,7 +36,7 @@ function admin(...args: string[]): Promise<string> {
 
 async function newStudent(page: Page): Promise<string> {
   const userName = `rudo${Date.now().toString(36)}${test.info().workerIndex}`;
-  const registered = await page.request.post(`${service.url}/scripts/Register.php`, {
+  const registered = await page.request.post(`${site.service.url}/scripts/Register.php`, {
     form: { first_name: 'Rudo', last_name: 'Moyo', user_name: userName, password: 'secret99', phone: '0771000222', city: 'Harare', school: 'Prince Edward', devices: 'e2e', img: 'no image' },
   });
   expect(await registered.text()).toBe('successful');
@@ -95,7 +67,7 @@ async function drawerTo(page: Page, entry: string) {
 }
 
 async function network(context: BrowserContext, up: boolean) {
-  link.setOffline(!up);
+  site.link.setOffline(!up);
   await context.setOffline(!up);
 }
 
@@ -116,12 +88,12 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   test.setTimeout(150_000);
   const other = await newStudent(page);
   await admin('credit', 'demo', '100');
-  await page.goto(link.url);
+  await page.goto(site.link.url);
   await signInAs(page, 'demo', 'demo1234');
   const firstToken = (await page.evaluate(() => sessionStorage.getItem('academy.secure.sessionToken')))!;
   expect(firstToken).toBeTruthy();
 
-  // The first student buys the chapter and downloads one of its videos.
+  // The first student buys the chapter and downloads one of its site.videos.
   await page.getByTestId('home-search').fill('Algebra');
   await screen(page, 'HomePage').getByText(COURSE).first().click();
   await screen(page, 'CourseInfoScreen').getByTestId('info-box-chapters').click();
@@ -133,11 +105,11 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   await expect(page.getByTestId('dialog')).toContainText('Chapter purchased successfully');
   await page.getByTestId('dialog-button-FINISH').click();
   await expect(priced).not.toContainText('$');
-  const [video, bytes] = [...videos][0];
+  const [video, bytes] = [...site.videos][0];
   await priced.click();
   await chapters.getByText(video).click();
   await expect(chapters.getByTestId('chapters-title')).toHaveText(video);
-  link.pace(300_000);
+  site.link.pace(300_000);
   await chapters.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByTestId('dialog')).toContainText(video);
   await page.getByTestId('dialog-button-Download').click();
@@ -155,7 +127,7 @@ test('two students on one browser: the first one\'s download waits out a cut, th
 
   // The next student: none of it on any screen, nor anywhere the page can read.
   await network(context, true);
-  link.pace(undefined);
+  site.link.pace(undefined);
   await signInAs(page, other, 'secret99');
   await drawerTo(page, 'Downloading');
   await expect(page.getByTestId('downloads-list-screen').getByText('No Downlaods')).toBeVisible();
@@ -179,7 +151,7 @@ test('two students on one browser: the first one\'s download waits out a cut, th
     } catch {
       return 'not cached';
     }
-  }, `${link.url}/DataCenter/courses/1/chapters/${encodeURIComponent(CHAPTER)}/${encodeURIComponent(video)}`);
+  }, `${site.link.url}/DataCenter/courses/1/chapters/${encodeURIComponent(CHAPTER)}/${encodeURIComponent(video)}`);
   expect(paid).toBe('not cached');
 
   // The first student again, after a reload in the second one's unremembered session, which leads to sign-in
@@ -195,24 +167,24 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   const played = await storedDigests(page, 'offline', COURSE, CHAPTER);
   expect(played[video]).toBe(sha256(bytes));
   // It went on from the bytes it held, not from the start.
-  const fetched = link.requests.filter((r) => r.url.includes(encodeURIComponent(video)) && r.method === 'GET');
+  const fetched = site.link.requests.filter((r) => r.url.includes(encodeURIComponent(video)) && r.method === 'GET');
   expect(fetched.at(-1)!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
 });
 
 test('signed in without "Keep me logged in", a browser restart leaves no token that still works', async ({ browser, page, context }) => {
-  await page.goto(link.url);
+  await page.goto(site.link.url);
   await signInAs(page, 'demo', 'demo1234');
   // The browser is closed without logging out; what it keeps on disk comes back in the next one.
   const kept = await context.storageState();
   await context.close();
   const next = await (browser as Browser).newContext({ storageState: kept });
   const again = await next.newPage();
-  await again.goto(link.url);
+  await again.goto(site.link.url);
   await expect(screen(again, 'signin')).toBeVisible({ timeout: 20_000 });
   const stored = (await again.evaluate(() => Object.keys(localStorage).map((k) => localStorage.getItem(k) ?? ''))).filter((v) => v.length >= 16);
   const userId = await again.evaluate(() => localStorage.getItem('userId'));
   for (const candidate of stored) {
-    const reply = await again.request.post(`${service.url}/scripts/GetBalance.php`, { form: { user_id: userId ?? '' }, headers: { authorization: `Bearer ${candidate}` } });
+    const reply = await again.request.post(`${site.service.url}/scripts/GetBalance.php`, { form: { user_id: userId ?? '' }, headers: { authorization: `Bearer ${candidate}` } });
     expect(reply.status(), 'a stored value still opens the wallet').toBe(401);
   }
   await next.close();
@@ -220,7 +192,7 @@ test('signed in without "Keep me logged in", a browser restart leaves no token t
 
 test('an admin\'s sign-out leads the student to sign in, with a line saying the session has ended', async ({ page }) => {
   const student = await newStudent(page);
-  await page.goto(link.url);
+  await page.goto(site.link.url);
   await signInAs(page, student, 'secret99', true);
   await admin('sign-out', student);
   // Whatever the student does next asks the service, which refuses the session.
@@ -233,12 +205,12 @@ test('an admin\'s sign-out leads the student to sign in, with a line saying the 
 
 test('a sign-in locked after too many attempts shows the service\'s own text', async ({ page }) => {
   const student = await newStudent(page);
-  let reply = await page.request.post(`${service.url}/scripts/Login.php`, { form: { email: student, password: 'wrong-one' } });
+  let reply = await page.request.post(`${site.service.url}/scripts/Login.php`, { form: { email: student, password: 'wrong-one' } });
   for (let i = 0; i < 50 && reply.status() !== 429; i++) {
-    reply = await page.request.post(`${service.url}/scripts/Login.php`, { form: { email: student, password: 'wrong-one' } });
+    reply = await page.request.post(`${site.service.url}/scripts/Login.php`, { form: { email: student, password: 'wrong-one' } });
   }
   expect(reply.status()).toBe(429);
-  await page.goto(link.url);
+  await page.goto(site.link.url);
   await expect(screen(page, 'signin')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('signin-username').fill(student);
   await page.getByTestId('signin-password').fill('secret99');
