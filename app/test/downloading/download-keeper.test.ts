@@ -12,6 +12,7 @@ import { type CuttingProxy, cuttingProxy } from '../../../e2e/support/cutting-pr
 import { type RunningServer, startServer } from '../support/server';
 import { type DeviceStores, signIn, testServices } from '../support/services';
 import { expectResumedAfterEachCut } from './resumed';
+import { registerStudent } from '../support/students';
 import { until } from '../support/until';
 
 /**
@@ -194,27 +195,9 @@ test('queued downloads run two at a time, in their order; pausing one lets the n
   expect(['1', '2', '3'].map((id) => proxy.requests.filter((r) => r.url.includes(`/courses/${id}/`)).length)).toEqual([1, 1, 1]);
 });
 
-/** A student of the demo catalogue's service, new for this case. */
-async function newStudent(t: ReturnType<typeof testServices>): Promise<string> {
-  const userName = `rudo${Date.now().toString(36)}${randomInt(1000)}`;
-  const reply = await t.services.client.register({
-    first_name: 'Rudo',
-    last_name: 'Chari',
-    user_name: userName,
-    password: 'secret99',
-    phone: '0779876543',
-    city: 'Gweru',
-    school: 'Midlands',
-    devices: 'test',
-    img: 'no image',
-  });
-  expect(reply.status).toBe(200);
-  return userName;
-}
-
 test('two students on one device: log-out holds the first one\'s download out of sight; their next sign-in finishes it from its bytes', async () => {
   const { t, keeper } = app();
-  const other = await newStudent(t);
+  const other = await registerStudent(t.services);
   await signIn(t, 'demo', 'demo1234');
   proxy.cutAt(SIZE / 2);
   const first = keeper.start(download('1', 0));
@@ -249,7 +232,7 @@ test('two students on one device: log-out holds the first one\'s download out of
 
 test('a session the service ended holds the download with its bytes ("Sign in to continue"); signing in again finishes it', async () => {
   const { t, keeper } = app();
-  const student = await newStudent(t);
+  const student = await registerStudent(t.services);
   await signIn(t, student, 'secret99');
   // Videos of a bought chapter are the student's only: each request needs the session.
   const course = path.join(server.dataDir, 'media', 'courses', '1', 'chapters', 'Chapter 2 – Practice');
@@ -285,7 +268,7 @@ test('a session the service ended holds the download with its bytes ("Sign in to
 
 test('a held student\'s chapter downloads give their turns in the queue to the student signed in now', async () => {
   const { t, keeper } = app();
-  const other = await newStudent(t);
+  const other = await registerStudent(t.services);
   await signIn(t, 'demo', 'demo1234');
   proxy.setOffline(true);
   const held = [keeper.start(download('1', 0, { queued: true })), keeper.start(download('2', 1, { queued: true }))];

@@ -13,7 +13,8 @@ import { SplashScreenState } from '../../src/ui/SplashScreenState';
 import { type RunningServer, startServer } from '../support/server';
 import { type DeviceStores, testServices } from '../support/services';
 import { until } from '../support/until';
-import { uniqueName } from './fixtures';
+import { registerStudent } from '../support/students';
+import { pressSignIn } from './fixtures';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -27,33 +28,12 @@ afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 type Harness = ReturnType<typeof testServices>;
 
 async function signInAs(t: Harness, userName: string, password: string, keep: boolean) {
-  const state = new _SignInScreenState(t.services);
+  const state = await pressSignIn(t, userName, password, keep);
   states.push(state);
-  await state.checked;
-  state._usernameController.text = userName;
-  state._passwordController.text = password;
-  state.setKeepMeLoggedIn(keep);
-  await state.pressSignIn();
   return state;
 }
 
-async function newStudent(): Promise<string> {
-  const userName = uniqueName('rudo');
-  const t = testServices(server.url);
-  const reply = await t.services.client.register({
-    first_name: 'Rudo',
-    last_name: 'Chari',
-    user_name: userName,
-    password: 'secret99',
-    phone: '0779876543',
-    city: 'Gweru',
-    school: 'Midlands',
-    devices: 'test',
-    img: 'no image',
-  });
-  expect(reply.status).toBe(200);
-  return userName;
-}
+const newStudent = () => registerStudent(testServices(server.url).services);
 
 function drawer(t: Harness) {
   const state = new _HomeDrawerState(t.services, () => ({ screenIndex: DrawerIndex.HOME, callBackIndex: () => {} }));
