@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { hashToken } from '../security/tokens.ts';
 import { SIGN_IN_AGAIN } from '../services/answer.ts';
 import { parseId } from '../services/ids.ts';
 import type { SessionCache } from '../services/session-cache.ts';
@@ -31,7 +30,7 @@ export class RequestAuth {
 
   async userOfToken(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined;
-    return this.sessions.userOf(hashToken(token), Date.now());
+    return this.sessions.userOfToken(token, Date.now());
   }
 
   /** The request acts for `userIdText` only with that user's own session token. */

@@ -29,6 +29,12 @@ export function compress(bytes: Buffer, coding: Coding, effort: Effort = 'reply'
   });
 }
 
+// Clients send a few Accept-Encoding headers again and again: the answer to each short one is
+// kept, for the first MAX_CHOSEN seen.
+const chosen = new Map<string, Coding | 'none'>();
+const MAX_CHOSEN = 100;
+const MAX_CHOSEN_CHARS = 200;
+
 /**
  * The coding to answer a request with, from its Accept-Encoding: brotli, then gzip, unless the
  * client weighs gzip higher; undefined when it takes neither (no header, identity only, or q=0).
@@ -36,6 +42,15 @@ export function compress(bytes: Buffer, coding: Coding, effort: Effort = 'reply'
  */
 export function chooseCoding(header: string | string[] | undefined): Coding | undefined {
   if (header === undefined) return undefined;
+  if (typeof header !== 'string') return codingOf(header);
+  const known = chosen.get(header);
+  if (known !== undefined) return known === 'none' ? undefined : known;
+  const coding = codingOf(header);
+  if (chosen.size < MAX_CHOSEN && header.length <= MAX_CHOSEN_CHARS) chosen.set(header, coding ?? 'none');
+  return coding;
+}
+
+function codingOf(header: string | string[]): Coding | undefined {
   // Most clients send a plain list ("gzip", "gzip, deflate, br"): no weights to read.
   if (typeof header === 'string' && !header.includes(';')) {
     const codings = header.toLowerCase().split(',').map((coding) => coding.trim());

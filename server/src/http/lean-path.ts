@@ -2,7 +2,6 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { parse as parseForm } from 'fast-querystring';
 import { tokenOf } from './auth.ts';
-import { namesHostTwice } from './client-errors.ts';
 import { answerTooSlow } from './connection-limits.ts';
 import type { FormRoute } from './form.ts';
 import { answerParts, HttpError, type ReplyParts, SERVER_FAILED, textParts } from './reply.ts';
@@ -32,35 +31,75 @@ export interface LeanPathOptions {
   count?: (route: string, method: string, status: number, ms: number) => void;
 }
 
-function takes(request: IncomingMessage): boolean {
-  const { headers } = request;
-  const type = headers['content-type'];
-  const length = Number(headers['content-length']);
-  return (
-    type !== undefined &&
-    FORM_TYPE.test(type) &&
-    length > 0 &&
-    length <= LEAN_BODY_BYTES &&
-    headers['transfer-encoding'] === undefined &&
-    headers.expect === undefined &&
-    !namesHostTwice(request.rawHeaders)
-  );
-}
-
 /** One request the lean path answers, from its first byte to its reply. */
-interface Exchange {
-  request: IncomingMessage;
-  response: ServerResponse;
-  route: FormRoute;
-  started: number;
-  chunks: Buffer[];
+class Exchange {
+  readonly chunks: Buffer[] = [];
+  authorization: string | undefined = undefined;
+  acceptEncoding: string | undefined = undefined;
+
+  constructor(
+    readonly request: IncomingMessage,
+    readonly response: ServerResponse,
+    readonly route: FormRoute,
+    readonly started: number,
+  ) {}
 }
 
-// The listeners are the same functions for every request: each finds its exchange on the request.
-const EXCHANGE = Symbol('lean exchange');
-type Carrying = IncomingMessage & { [EXCHANGE]: Exchange };
+/**
+ * Reads the headers the lean path needs from the raw list, in one pass: making the request's
+ * headers object would cost more than the whole check. False leaves the request to the framework:
+ * not a short url-encoded form with a length, a body in chunks or after a 100 Continue, a Host
+ * named twice, or one of the headers read here sent twice.
+ */
+function readHeaders(raw: string[], exchange: Exchange): boolean {
+  let type: string | undefined;
+  let length: string | undefined;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    // Only names of these lengths can matter, so most are passed over without lowering their case.
+    switch (name.length) {
+      case 4:
+        if (name.toLowerCase() === 'host' && ++hosts > 1) return false;
+        break;
+      case 6:
+        if (name.toLowerCase() === 'expect') return false;
+        break;
+      case 12:
+        if (name.toLowerCase() !== 'content-type') break;
+        if (type !== undefined) return false;
+        type = raw[i + 1];
+        break;
+      case 13:
+        if (name.toLowerCase() !== 'authorization') break;
+        if (exchange.authorization !== undefined) return false;
+        exchange.authorization = raw[i + 1];
+        break;
+      case 14:
+        if (name.toLowerCase() !== 'content-length') break;
+        if (length !== undefined) return false;
+        length = raw[i + 1];
+        break;
+      case 15:
+        if (name.toLowerCase() !== 'accept-encoding') break;
+        if (exchange.acceptEncoding !== undefined) return false;
+        exchange.acceptEncoding = raw[i + 1];
+        break;
+      case 17:
+        if (name.toLowerCase() === 'transfer-encoding') return false;
+        break;
+    }
+  }
+  const bytes = Number(length);
+  return type !== undefined && FORM_TYPE.test(type) && bytes > 0 && bytes <= LEAN_BODY_BYTES;
+}
 
-function onData(this: Carrying, chunk: Buffer): void {
+// The listeners are the same functions for every request: each finds its exchange on the request
+// (a closure or a once() wrapper per request would cost more than the listener's work).
+const EXCHANGE = Symbol('lean exchange');
+type Carrying<T> = T & { [EXCHANGE]: Exchange };
+
+function onData(this: Carrying<IncomingMessage>, chunk: Buffer): void {
   this[EXCHANGE].chunks.push(chunk);
 }
 
@@ -74,6 +113,8 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
   server.removeAllListeners('request');
   let open = true;
   let served = 0;
+  // The request line is at info: below that level nothing is built for it.
+  const logged = ['trace', 'debug', 'info'].includes(options.log.level);
   // The forms still arriving; one sweep a second answers 408 to those past their time, instead
   // of a timer per request.
   const arriving = new Set<Exchange>();
@@ -89,72 +130,78 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const route = open && request.method === 'POST' ? routes.get(request.url!) : undefined;
-    if (route && takes(request)) serve(request as Carrying, response, route);
+    const exchange = route && new Exchange(request, response, route, performance.now());
+    if (exchange && readHeaders(request.rawHeaders, exchange)) serve(exchange);
     else for (const listener of framework) listener.call(server, request, response);
   });
 
-  function serve(request: Carrying, response: ServerResponse, route: FormRoute): void {
-    const exchange: Exchange = { request, response, route, started: performance.now(), chunks: [] };
+  function serve(exchange: Exchange): void {
+    const request = exchange.request as Carrying<IncomingMessage>;
     request[EXCHANGE] = exchange;
+    (exchange.response as Carrying<ServerResponse>)[EXCHANGE] = exchange;
     arriving.add(exchange);
+    // 'end' and 'close' come once each: plain listeners do.
     request.on('data', onData);
-    request.once('close', onClose);
-    request.once('end', onEnd);
+    request.on('close', onClose);
+    request.on('end', onEnd);
   }
 
-  function onClose(this: Carrying): void {
+  function onClose(this: Carrying<IncomingMessage>): void {
     arriving.delete(this[EXCHANGE]);
   }
 
-  function onEnd(this: Carrying): void {
+  function onEnd(this: Carrying<IncomingMessage>): void {
     const exchange = this[EXCHANGE];
     if (!arriving.delete(exchange)) return; // answered 408 already
     void answer(exchange);
   }
 
   async function answer(exchange: Exchange): Promise<void> {
-    const { request } = exchange;
-    const acceptEncoding = request.headers['accept-encoding'];
+    const { chunks, acceptEncoding } = exchange;
     let parts: ReplyParts;
     try {
-      const form = parseForm(Buffer.concat(exchange.chunks).toString());
-      parts = await answerParts(await exchange.route(form, tokenOf(request.headers.authorization)), acceptEncoding);
+      const form = parseForm((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString());
+      parts = await answerParts(await exchange.route(form, tokenOf(exchange.authorization)), acceptEncoding);
     } catch (error) {
       if (error instanceof HttpError) parts = await textParts(error.status, error.text, acceptEncoding);
       else {
-        options.log.error({ err: error, url: request.url }, 'request failed');
+        options.log.error({ err: error, url: exchange.request.url }, 'request failed');
         parts = await textParts(500, SERVER_FAILED, acceptEncoding);
       }
     }
     write(exchange, parts);
   }
 
-  // The headers of a remembered reply are worked out once: its parts are the same object each time.
-  const headersOf = new WeakMap<ReplyParts, Record<string, string>>();
-  // The request line is at info: below that level nothing is built for it.
-  const logged = ['trace', 'debug', 'info'].includes(options.log.level);
+  // The headers of a remembered reply are worked out once: its parts are the same object each
+  // time. They go to writeHead as a flat list, which Node walks faster than an object's keys.
+  const headersOf = new WeakMap<ReplyParts, string[]>();
+
+  function headerList(parts: ReplyParts): string[] {
+    const headers: Record<string, string> = { ...options.headers };
+    for (const [name, value] of parts.headers) {
+      headers[name] = name === 'vary' && headers.vary ? `${headers.vary}, ${value}` : value;
+    }
+    headers['content-length'] = String(Buffer.byteLength(parts.body));
+    return Object.entries(headers).flat();
+  }
 
   function write(exchange: Exchange, parts: ReplyParts): void {
-    const { response } = exchange;
     let headers = headersOf.get(parts);
     if (!headers) {
-      headers = { ...options.headers };
-      for (const [name, value] of parts.headers) {
-        headers[name] = name === 'vary' && headers.vary ? `${headers.vary}, ${value}` : value;
-      }
-      headers['content-length'] = String(Buffer.byteLength(parts.body));
+      headers = headerList(parts);
       if (typeof parts.body !== 'string') headersOf.set(parts, headers);
     }
-    if (logged || options.count) {
-      response.once('finish', () => {
-        const ms = performance.now() - exchange.started;
-        const url = exchange.request.url!;
-        if (logged) options.log.info({ reqId: `lean-${(++served).toString(36)}`, method: 'POST', route: url, status: parts.status, ms: Math.round(ms * 10) / 10 }, 'request');
-        options.count?.(url, 'POST', parts.status, ms);
-      });
-    }
-    response.writeHead(parts.status, headers);
-    response.end(parts.body);
+    if (logged || options.count) exchange.response.on('finish', onFinish);
+    exchange.response.writeHead(parts.status, headers);
+    exchange.response.end(parts.body);
+  }
+
+  function onFinish(this: Carrying<ServerResponse>): void {
+    const exchange = this[EXCHANGE];
+    const ms = performance.now() - exchange.started;
+    const url = exchange.request.url!;
+    if (logged) options.log.info({ reqId: `lean-${(++served).toString(36)}`, method: 'POST', route: url, status: this.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+    options.count?.(url, 'POST', this.statusCode, ms);
   }
 
   return () => {

@@ -53,10 +53,21 @@ function remember(generation: Generation, key: string, matches: CourseMatch[]): 
   generation.listedIds += matches.length;
 }
 
+// The helpers a remembered list runs on every request live out here: a function made per request
+// costs more than its work (under tsx each named one also gets its name set).
+const ascending = (a: number, b: number) => a - b;
+const sorted = (ids: number[]) => ids.sort(ascending).join(',');
+
 /** Which of a list's courses show as purchased and as favourites: what makes one user's reply differ from another's. */
 function flagsKey(key: string, purchased: number[], wishlist: number[]): string {
-  const sorted = (ids: number[]) => ids.sort((a, b) => a - b).join(',');
   return `${key}\u0000${sorted(purchased)}\u0000${sorted(wishlist)}`;
+}
+
+/** The ids that are members of the list, in their order. */
+function within(ids: number[], members: Set<number>): number[] {
+  const found: number[] = [];
+  for (const id of ids) if (members.has(id)) found.push(id);
+  return found;
 }
 
 function keepReply(generation: Generation, key: string, text: string): SharedText {
@@ -105,8 +116,8 @@ export class CardCache {
       if (list) {
         list.members ??= new Set(list.ids);
         const members = list.members;
-        const purchased = flags.rows.purchased.filter((id) => members.has(id));
-        const wishlist = flags.rows.wishlist.filter((id) => members.has(id));
+        const purchased = within(flags.rows.purchased, members);
+        const wishlist = within(flags.rows.wishlist, members);
         const replyKey = flagsKey(key, purchased, wishlist);
         const kept = generation.replies.get(replyKey);
         if (kept) {

@@ -1,3 +1,4 @@
+import { hashToken } from '../security/tokens.ts';
 import type { AccountStore } from '../store/types.ts';
 
 // A token verified against the store is remembered until its session's expiry, or for a minute
@@ -6,6 +7,8 @@ import type { AccountStore } from '../store/types.ts';
 // before answering from memory the cache reads the endings it has not seen yet, at most every
 // SYNC_MS. So a signed-out token stops working at once on the instance that signed it out, and
 // within SYNC_MS on every other instance; an idle instance reads nothing.
+// A token asked about by itself is remembered beside its hash for as long as its entry stays, so a
+// repeat skips hashing it; forgetting the entry forgets the token.
 const FRESH_MS = 60_000;
 const SYNC_MS = 500;
 // Bounded: past this many tokens the oldest entry is dropped and simply checked in the store again.
@@ -14,11 +17,15 @@ const MAX_TOKENS = 10_000;
 interface Entry {
   userId: number;
   until: number;
+  /** the token itself, when it was asked about by token */
+  token?: string;
 }
 
 /** Verified session token hashes of one store, to skip the store read on most requests. */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
+  /** the hash of each token whose entry is in `entries` */
+  private readonly hashes = new Map<string, string>();
   /** the newest ending of sessions this cache has applied; undefined before the first read */
   private position: number | undefined;
   private syncedAt = -Infinity;
@@ -31,26 +38,39 @@ export class SessionCache {
     private readonly syncMs = SYNC_MS,
   ) {}
 
-  async userOf(tokenHash: string, now: number): Promise<number | undefined> {
+  /** The user of a session token, hashed only when it is not remembered. */
+  userOfToken(token: string, now: number): Promise<number | undefined> {
+    return this.userOf(this.hashes.get(token) ?? hashToken(token), now, token);
+  }
+
+  async userOf(tokenHash: string, now: number, token?: string): Promise<number | undefined> {
     if (this.position === undefined || now - this.syncedAt >= this.syncMs) await this.sync(now);
     const cached = this.entries.get(tokenHash);
     if (cached && cached.until > now) return cached.userId;
-    if (cached) this.entries.delete(tokenHash);
+    if (cached) this.forget(tokenHash);
     const syncsBefore = this.syncs;
     const session = await this.store.sessionUser(tokenHash, now);
     if (!session) return undefined;
     // An ending read while the session was being read may be this very session's: ask again next time.
     if (this.syncs !== syncsBefore) return session.userId;
-    if (this.entries.size >= MAX_TOKENS) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(tokenHash, { userId: session.userId, until: Math.min(session.expiresAt, now + FRESH_MS) });
+    if (this.entries.size >= MAX_TOKENS) this.forget(this.entries.keys().next().value!);
+    this.entries.set(tokenHash, { userId: session.userId, until: Math.min(session.expiresAt, now + FRESH_MS), token });
+    if (token !== undefined) this.hashes.set(token, tokenHash);
     return session.userId;
+  }
+
+  private forget(tokenHash: string): void {
+    const entry = this.entries.get(tokenHash);
+    if (!entry) return;
+    this.entries.delete(tokenHash);
+    if (entry.token !== undefined) this.hashes.delete(entry.token);
   }
 
   /** Ends the session of this token hash in the store, and here at once; returns its user. */
   async end(tokenHash: string, now: number): Promise<number | undefined> {
-    this.entries.delete(tokenHash);
+    this.forget(tokenHash);
     const userId = await this.store.endSession(tokenHash, now);
-    this.entries.delete(tokenHash); // a request that read the session meanwhile may have put it back
+    this.forget(tokenHash); // a request that read the session meanwhile may have put it back
     return userId;
   }
 
@@ -60,8 +80,8 @@ export class SessionCache {
       try {
         const { position, ended } = await this.store.endedSessions(this.position);
         for (const { tokenHash, userId } of ended) {
-          if (tokenHash !== null) this.entries.delete(tokenHash);
-          else for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
+          if (tokenHash !== null) this.forget(tokenHash);
+          else for (const [hash, entry] of this.entries) if (entry.userId === userId) this.forget(hash);
         }
         this.position = position;
         this.syncedAt = now;
