@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { parse as parseForm } from 'fast-querystring';
 import { tokenOf } from './auth.ts';
@@ -36,6 +37,8 @@ class Exchange {
   readonly chunks: Buffer[] = [];
   authorization: string | undefined = undefined;
   acceptEncoding: string | undefined = undefined;
+  /** answered 408: its form came too late */
+  refused = false;
 
   constructor(
     readonly request: IncomingMessage,
@@ -98,6 +101,9 @@ function readHeaders(raw: string[], exchange: Exchange): boolean {
 // (a closure or a once() wrapper per request would cost more than the listener's work).
 const EXCHANGE = Symbol('lean exchange');
 type Carrying<T> = T & { [EXCHANGE]: Exchange };
+/** the form still arriving on a connection: only its latest request can be */
+const ARRIVING = Symbol('form arriving');
+type Receiving = Socket & { [ARRIVING]?: Exchange };
 
 function onData(this: Carrying<IncomingMessage>, chunk: Buffer): void {
   this[EXCHANGE].chunks.push(chunk);
@@ -115,14 +121,24 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
   let served = 0;
   // The request line is at info: below that level nothing is built for it.
   const logged = ['trace', 'debug', 'info'].includes(options.log.level);
-  // The forms still arriving; one sweep a second answers 408 to those past their time, instead
-  // of a timer per request.
-  const arriving = new Set<Exchange>();
+  // The open connections, each with the form still arriving on it: one sweep a second answers
+  // 408 to those past their time, instead of a timer per request, and a request adds nothing to
+  // a collection.
+  const connections = new Set<Receiving>();
+  server.on('connection', (socket: Receiving) => {
+    connections.add(socket);
+    socket.on('close', forget);
+  });
+  function forget(this: Receiving): void {
+    connections.delete(this);
+  }
   const sweep = setInterval(() => {
     const late = performance.now() - options.formMs;
-    for (const exchange of arriving) {
-      if (exchange.started > late) continue;
-      arriving.delete(exchange);
+    for (const socket of connections) {
+      const exchange = socket[ARRIVING];
+      if (!exchange || exchange.started > late) continue;
+      socket[ARRIVING] = undefined;
+      exchange.refused = true;
       answerTooSlow(exchange.request, exchange.response, options.refusalHeaders);
     }
   }, Math.min(1000, Math.max(50, options.formMs / 4)));
@@ -139,20 +155,16 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
     const request = exchange.request as Carrying<IncomingMessage>;
     request[EXCHANGE] = exchange;
     (exchange.response as Carrying<ServerResponse>)[EXCHANGE] = exchange;
-    arriving.add(exchange);
-    // 'end' and 'close' come once each: plain listeners do.
+    (request.socket as Receiving)[ARRIVING] = exchange;
     request.on('data', onData);
-    request.on('close', onClose);
-    request.on('end', onEnd);
-  }
-
-  function onClose(this: Carrying<IncomingMessage>): void {
-    arriving.delete(this[EXCHANGE]);
+    request.on('end', onEnd); // it comes once: a plain listener does
   }
 
   function onEnd(this: Carrying<IncomingMessage>): void {
     const exchange = this[EXCHANGE];
-    if (!arriving.delete(exchange)) return; // answered 408 already
+    if (exchange.refused) return;
+    const socket = this.socket as Receiving;
+    if (socket[ARRIVING] === exchange) socket[ARRIVING] = undefined;
     void answer(exchange);
   }
 

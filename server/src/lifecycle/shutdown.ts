@@ -5,6 +5,14 @@ import type { FastifyInstance } from 'fastify';
 /** How long requests in flight may take to finish after a stop was asked for; then their connections are cut. */
 const DRAIN_MS = 5000;
 
+const SENDING = Symbol('reply being sent');
+type Serving = Socket & { [SENDING]?: ServerResponse };
+
+function sent(this: ServerResponse): void {
+  const socket = this.req.socket as Serving;
+  if (socket[SENDING] === this) socket[SENDING] = undefined;
+}
+
 /**
  * Stops the service cleanly on SIGINT or SIGTERM: no new connections, the requests in flight
  * finish (for DRAIN_MS at most), the store is closed, and the process exits 0. When the service
@@ -12,12 +20,21 @@ const DRAIN_MS = 5000;
  * that no service outlives the script that started it, however that script ended.
  */
 export function stopOnSignals(app: FastifyInstance, store: { close(): Promise<void> }, drainMs = DRAIN_MS): void {
-  // The replies being sent: at a stop, each one's connection is ended once it is sent, instead of
-  // waiting as a kept-alive connection for a next request that will not be served.
-  const inFlight = new Map<ServerResponse, Socket>();
+  // The open connections, each with the reply it is sending: at a stop, each connection is ended
+  // once that reply is sent, instead of waiting as a kept-alive connection for a next request that
+  // will not be served. Kept per connection, and with shared listeners, so that a request costs no
+  // closure and no entry of a collection.
+  const connections = new Set<Serving>();
+  app.server.on('connection', (socket: Serving) => {
+    connections.add(socket);
+    socket.on('close', forget);
+  });
+  function forget(this: Serving): void {
+    connections.delete(this);
+  }
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    inFlight.set(response, request.socket); // a finished response lets go of its socket
-    response.once('close', () => inFlight.delete(response));
+    (request.socket as Serving)[SENDING] = response;
+    response.on('finish', sent);
   });
 
   let stopping = false;
@@ -26,7 +43,9 @@ export function stopOnSignals(app: FastifyInstance, store: { close(): Promise<vo
     stopping = true;
     const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
     cut.unref();
-    for (const [response, socket] of inFlight) {
+    for (const socket of connections) {
+      const response = socket[SENDING];
+      if (!response) continue; // idle: closing the server closes it
       // end() lets the socket send what it still holds before it closes; destroying it would not.
       if (response.writableFinished) socket.end();
       else response.once('finish', () => socket.end());

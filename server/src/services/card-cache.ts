@@ -29,15 +29,19 @@ interface Generation {
   /** Finished replies of those lists, by query and the flags they show; oldest used first. */
   replies: Map<string, SharedText>;
   replyChars: number;
+  /** the key of the reply used last: already at the end of `replies` */
+  newest?: string;
 }
 
 const emptyGeneration = (version: number, base: string): Generation => ({
   version, base, cards: new Map(), lists: new Map(), listedIds: 0, replies: new Map(), replyChars: 0,
 });
 
+/** A text that may be absent, in a key: its length first, so that no text can pass for another. */
+const part = (text: string | undefined) => (text === undefined ? '-' : `${text.length}:${text}`);
+
 /** Lists that depend on the catalogue alone, not on what the user owns or likes. */
-const listKey = (q: CourseQuery) =>
-  q.purchasedOnly || q.wishlistOnly ? undefined : JSON.stringify([q.order, q.search ?? null, q.subject ?? null]);
+const listKey = (q: CourseQuery) => (q.purchasedOnly || q.wishlistOnly ? undefined : `${q.order} ${part(q.search)} ${part(q.subject)}`);
 
 /** Keeps a list's ids, forgetting the oldest lists when the ids would pass their bound. */
 function remember(generation: Generation, key: string, matches: CourseMatch[]): void {
@@ -82,6 +86,7 @@ function keepReply(generation: Generation, key: string, text: string): SharedTex
     generation.replyChars -= kept.text.length;
   }
   replies.set(key, reply);
+  generation.newest = key;
   generation.replyChars += text.length;
   return reply;
 }
@@ -121,8 +126,11 @@ export class CardCache {
         const replyKey = flagsKey(key, purchased, wishlist);
         const kept = generation.replies.get(replyKey);
         if (kept) {
-          generation.replies.delete(replyKey); // the most recently used goes last
-          generation.replies.set(replyKey, kept);
+          if (generation.newest !== replyKey) {
+            generation.replies.delete(replyKey); // the most recently used goes last
+            generation.replies.set(replyKey, kept);
+            generation.newest = replyKey;
+          }
           return kept;
         }
         const owned = new Set(purchased);
