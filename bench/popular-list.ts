@@ -2,7 +2,8 @@
  * The popular-courses list (GetPopularCourses, the home screen's first request) of a 2,000-course
  * catalogue, against nginx sending the very same bytes from a file, both with one process and 64
  * connections: once uncompressed, and once asking for gzip as the Android app does (nginx sends
- * the service's own gzip bytes, kept beside the file, with gzip_static and open_file_cache). Beside
+ * the service's own gzip bytes, as they settle once the list is sent often, kept beside the file,
+ * with gzip_static and open_file_cache). Beside
  * them, a bare Node HTTP server sending the same ready bytes: what one Node process reaches doing
  * nothing else, and the service's GET /health. Each runs BENCH_SECONDS in turn, ROUNDS times;
  * prints the median requests/s and p99 of each and the service/nginx ratios within each round
@@ -19,6 +20,7 @@ import { startBareNode } from './lib/bare-node.ts';
 import { startNginx } from './lib/nginx.ts';
 import { startService } from './lib/processes.ts';
 import { figure, heading } from './lib/report.ts';
+import { replyBytes, settledReplyBytes } from './lib/reply-bytes.ts';
 import { inTurns, printContender, roundRatio } from './lib/turns.ts';
 import { benchData, form, formHeaders, signIn } from './lib/stores.ts';
 
@@ -28,21 +30,6 @@ const COURSES = Number(process.env.COURSES ?? 2000);
 const CONNECTIONS = 64;
 // Four client processes share the connections, so the client is never what is measured.
 const CLIENTS = 4;
-
-async function bytesOf(url: string, init: RequestInit & { headers: Record<string, string> }): Promise<{ body: Buffer; encoding: string | null }> {
-  // undici would decompress: a raw request shows the bytes on the wire.
-  const { request } = await import('node:http');
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] ?? null }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(init.body as string | undefined);
-  });
-}
 
 heading(`Popular-courses list of ${COURSES} courses: the service (SQLite) against nginx on the same bytes (one process each, ${CONNECTIONS} connections)`);
 const data = await benchData('sqlite');
@@ -61,8 +48,8 @@ try {
       body: form({ search: 'nosearchfieldinserted', user_id: String(student.userId) }),
     };
     const gzipRequest = { ...plainRequest, headers: { ...plainRequest.headers, 'accept-encoding': 'gzip' } };
-    const plain = await bytesOf(plainRequest.url, plainRequest);
-    const packed = await bytesOf(gzipRequest.url, gzipRequest);
+    const plain = await replyBytes(plainRequest);
+    const packed = await settledReplyBytes(gzipRequest);
     if (plain.encoding !== null || packed.encoding !== 'gzip') throw new Error(`unexpected codings: ${plain.encoding}, ${packed.encoding}`);
     if (!zlib.gunzipSync(packed.body).equals(plain.body)) throw new Error('the gzip reply does not decompress to the plain one');
     fs.writeFileSync(path.join(staticRoot, 'popular.json'), plain.body);
@@ -72,8 +59,8 @@ try {
     const nginx = await startNginx(staticRoot);
     try {
       const file = `${nginx.base}/popular.json`;
-      const same = await bytesOf(file, { headers: {} });
-      const samePacked = await bytesOf(file, { headers: { 'accept-encoding': 'gzip' } });
+      const same = await replyBytes({ url: file });
+      const samePacked = await replyBytes({ url: file, headers: { 'accept-encoding': 'gzip' } });
       if (!same.body.equals(plain.body) || !samePacked.body.equals(packed.body)) throw new Error('nginx does not serve the same bytes');
 
       const nginxGzip = { 'accept-encoding': 'gzip' };

@@ -18,6 +18,7 @@ import { processTree } from './lib/cpu.ts';
 import { startNginx, type Nginx } from './lib/nginx.ts';
 import { startService, type Service } from './lib/processes.ts';
 import { figure, heading } from './lib/report.ts';
+import { replyBytes, settledReplyBytes } from './lib/reply-bytes.ts';
 import { benchData, form, formHeaders, signIn } from './lib/stores.ts';
 import { inTurns, printContender, roundRatio } from './lib/turns.ts';
 
@@ -49,22 +50,13 @@ try {
     headers: { ...formHeaders(token), 'accept-encoding': 'gzip' },
     body: form({ search: 'nosearchfieldinserted', user_id: String(student.userId) }),
   });
-  // nginx sends the service's own bytes, plain and gzip, from files.
-  const bytes = async (encoding?: string) => {
-    const { request } = await import('node:http');
-    const { url, headers, body } = list(one);
-    return new Promise<Buffer>((resolve, reject) => {
-      const req = request(url, { method: 'POST', headers: { ...headers, 'accept-encoding': encoding ?? 'identity' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(Buffer.concat(chunks)));
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
-  };
-  fs.writeFileSync(path.join(staticRoot, 'popular.json'), await bytes());
-  fs.writeFileSync(path.join(staticRoot, 'popular.json.gz'), await bytes('gzip'));
+  // nginx sends the service's own bytes, plain and gzip (as they settle once sent often), from files.
+  const { url, headers, body } = list(one);
+  const plain = await replyBytes({ url, method: 'POST', headers: { ...headers, 'accept-encoding': 'identity' }, body });
+  const packed = await settledReplyBytes({ url, method: 'POST', headers, body });
+  if (packed.encoding !== 'gzip') throw new Error(`the service answered gzip with ${packed.encoding}`);
+  fs.writeFileSync(path.join(staticRoot, 'popular.json'), plain.body);
+  fs.writeFileSync(path.join(staticRoot, 'popular.json.gz'), packed.body);
   const nginxOne = await startNginx(staticRoot, 1);
   running.push(nginxOne);
   const nginxSeveral = await startNginx(staticRoot, WORKERS);

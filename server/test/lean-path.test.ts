@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -89,4 +90,40 @@ test('the lean path answers every hot route byte for byte and header for header 
   const leanLines = answered.filter((r) => String(r.reqId).startsWith('lean-'));
   assert.equal(leanLines.length, (requests.length - 2) * codings.length);
   assert.deepEqual(Object.keys(leanLines[0]).sort(), Object.keys(answered.find((r) => !leanLines.includes(r))!).sort());
+});
+
+// A length that does not match the bytes leaves the client waiting: the time limit turns that into a failure.
+test('a list sent often goes, on either path, with the strongest compression and its own length', { timeout: 30_000 }, async (t) => {
+  const h = await startHarness({ seed: true });
+  t.after(() => h.close());
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const me = await signIn(h.app, 'demo', 'demo1234');
+  const sent = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` };
+  const body = new URLSearchParams({ search: 'nosearchfieldinserted', user_id: me.id }).toString();
+  const list = (path: string, coding?: string) =>
+    rawRequest(portOf(h.app), path, { ...sent, ...(coding ? { 'accept-encoding': coding } : {}) }, body);
+  const plain = (await list('/scripts/GetPopularCourses.php')).body;
+  assert.ok(plain.length > 1024, 'the list is long enough to be compressed');
+  const strongest: Record<string, (bytes: Buffer) => Buffer> = {
+    gzip: (bytes) => zlib.gzipSync(bytes, { level: 9 }),
+    br: (bytes) => zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  };
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync };
+  for (const coding of ['gzip', 'br']) {
+    const first = await list('/scripts/GetPopularCourses.php', coding);
+    const hard = strongest[coding](plain);
+    // Stronger settings that gain nothing leave the bytes first made.
+    const expected = hard.length < first.body.length ? hard : first.body;
+    // The framework (a query leaves the request to it) and the lean path share the remembered list.
+    for (const path of ['/scripts/GetPopularCourses.php', '/scripts/GetPopularCourses.php?x=1']) {
+      let reply = first;
+      for (let sends = 0; sends < 200 && !reply.body.equals(expected); sends++) {
+        reply = await list(path, coding);
+        assert.deepEqual(decode[coding](reply.body), plain, `${coding} ${path}: every reply is the list`);
+        if (sends > 20) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(reply.body, expected, `${coding} ${path}`);
+      assert.ok(reply.headers.includes(`content-length: ${expected.length}`), `${coding} ${path}: ${reply.headers.join('; ')}`);
+    }
+  }
 });

@@ -12,7 +12,8 @@ const gzip = promisify(zlib.gzip);
 
 /**
  * How hard to compress. A reply is compressed while a client waits, so it takes the fast settings
- * (a 1 MB list in about 15 ms, off the main thread); a web build is compressed once, at export.
+ * (a 1 MB list in about 10 ms, off the main thread); a web build is compressed once, at export,
+ * and so is a remembered reply that is sent often, behind the requests (see `compressHard`).
  */
 export type Effort = 'reply' | 'build';
 
@@ -34,6 +35,22 @@ export function compress(bytes: Buffer, coding: Coding, effort: Effort = 'reply'
 const chosen = new Map<string, Coding | 'none'>();
 const MAX_CHOSEN = 100;
 const MAX_CHOSEN_CHARS = 200;
+
+// The strongest settings take a 1 MB list about 15 ms with gzip but over a second with brotli.
+// Such work runs one job at a time, so it never holds more than one thread of the pool that file
+// reads and password hashes wait for, and only so many jobs wait: past them, none is taken.
+const MAX_HARD_WAITING = 4;
+let hardQueue: Promise<unknown> = Promise.resolve();
+let hardWaiting = 0;
+
+/** The bytes compressed with the strongest settings, after the jobs before it; undefined when too many wait. */
+export function compressHard(bytes: Buffer, coding: Coding): Promise<Buffer> | undefined {
+  if (hardWaiting >= MAX_HARD_WAITING) return undefined;
+  hardWaiting++;
+  const made = hardQueue.then(() => compress(bytes, coding, 'build')).finally(() => hardWaiting--);
+  hardQueue = made.catch(() => undefined);
+  return made;
+}
 
 /**
  * The coding to answer a request with, from its Accept-Encoding: brotli, then gzip, unless the
@@ -92,7 +109,7 @@ export function varyByEncoding(reply: { getHeader(name: string): unknown; header
 
 /**
  * One reply's bytes and their compressed forms, each made once, on first use, however many
- * requests ask for it at the same time.
+ * requests ask for it at the same time; made again with the strongest settings when asked.
  */
 export class EncodedBytes {
   private readonly codings = new Map<Coding, Promise<Buffer>>();
@@ -116,5 +133,19 @@ export class EncodedBytes {
       this.codings.set(coding, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * Compresses again with the strongest settings, behind other such work; the result is this
+   * coding's bytes from then on, when it is smaller. Undefined when the work was not taken.
+   */
+  harder(coding: Coding): Promise<Buffer> | undefined {
+    return compressHard(this.identity, coding)?.then((body) => {
+      const quick = this.made.get(coding);
+      if (quick && body.length >= quick.length) return quick;
+      this.made.set(coding, body);
+      this.codings.set(coding, Promise.resolve(body));
+      return body;
+    });
   }
 }

@@ -52,28 +52,56 @@ export function replyParts(
   );
 }
 
+// A shared text sent this many times in one coding is compressed again with the strongest
+// settings, behind the requests: until then, and if that work is not taken, it goes as first made.
+const HARDER_AFTER = 10;
+
+/** A shared text's reply in one coding, and how often it went. */
+interface KeptParts {
+  parts: ReplyParts;
+  sends: number;
+  harder?: true;
+}
+
 // The parts of each shared text per coding, once its bytes are made: every request that sends it
-// gets the same object, so a writer may keep what it derives from them (the lean path's headers).
-const partsOfShared = new WeakMap<SharedText, Map<Coding | undefined, ReplyParts>>();
+// gets the same object (until stronger compression replaces it once), so a writer may keep what it
+// derives from them (the lean path's headers).
+const partsOfShared = new WeakMap<SharedText, Map<Coding | undefined, KeptParts>>();
 
 function sharedParts(shared: SharedText, type: string, coding: Coding | undefined): ReplyParts | Promise<ReplyParts> {
   let kept = partsOfShared.get(shared);
   if (!kept) partsOfShared.set(shared, (kept = new Map()));
   const ready = kept.get(coding);
-  if (ready) return ready;
+  if (ready) {
+    if (coding && !ready.harder && ++ready.sends % HARDER_AFTER === 0) compressHarder(ready, bytesOf(shared), coding);
+    return ready.parts;
+  }
   const bytes = bytesOf(shared);
   const plain: ReplyParts = { status: 200, headers: [['content-type', type], ['vary', 'Accept-Encoding']], body: bytes.identity };
   if (!coding) {
-    kept.set(undefined, plain);
+    kept.set(undefined, { parts: plain, sends: 1 });
     return plain;
   }
   const parts = (body: Buffer): ReplyParts => {
     const made: ReplyParts = { status: 200, headers: [...plain.headers, ['content-encoding', coding]], body };
-    kept.set(coding, made);
+    kept.set(coding, { parts: made, sends: 1 });
     return made;
   };
   const made = bytes.ready(coding);
   return made ? parts(made) : bytes.encoded(coding).then(parts, () => plain);
+}
+
+/** Replaces the parts by those of the strongest compression once it is made; tried again later when the work is not taken. */
+function compressHarder(kept: KeptParts, bytes: EncodedBytes, coding: Coding): void {
+  const harder = bytes.harder(coding);
+  if (!harder) return;
+  kept.harder = true;
+  harder.then(
+    (body) => {
+      if (body !== kept.parts.body) kept.parts = { ...kept.parts, body };
+    },
+    () => {}, // the bytes first made still go
+  );
 }
 
 export const textParts = (status: number, text: string, acceptEncoding: string | string[] | undefined) =>
