@@ -15,7 +15,7 @@ interface Raw {
   body: Buffer;
 }
 
-function rawRequest(port: number, path: string, headers: Record<string, string>, body: string): Promise<Raw> {
+function rawRequest(port: number, path: string, headers: Record<string, string | string[]>, body: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const request = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
@@ -54,7 +54,7 @@ test('the lean path answers every hot route byte for byte and header for header 
 
   // [route, fields or raw body, extra headers]: a large remembered list, a search, a subject, an
   // empty result, the small balance, and the refusals the routes themselves make.
-  const requests: [string, string, Record<string, string>][] = [
+  const requests: [string, string, Record<string, string | string[]>][] = [
     ['/scripts/GetPopularCourses.php', form({ search: 'nosearchfieldinserted', user_id: me.id }), auth],
     ['/scripts/GetNewCourses.php', form({ search: '', user_id: me.id }), auth],
     ['/scripts/GetCourses.php', form({ search: 'math', user_id: me.id }), auth],
@@ -72,6 +72,7 @@ test('the lean path answers every hot route byte for byte and header for header 
     // What the lean path leaves to the framework still gets the framework's answer.
     ['/scripts/GetPopularCourses.php?x=1', form({ search: '', user_id: me.id }), auth],
     ['/scripts/GetBalance.php', JSON.stringify({ user_id: me.id }), { ...auth, 'content-type': 'application/json' }],
+    ['/scripts/GetBalance.php', form({ user_id: me.id }), { authorization: [auth.authorization, 'Bearer not-a-session'] }],
   ];
   const codings = [undefined, 'gzip', 'br', 'gzip, deflate, br', 'br;q=0, gzip;q=0.5', 'identity'];
   const statuses = new Set<number>();
@@ -85,10 +86,10 @@ test('the lean path answers every hot route byte for byte and header for header 
     }
   }
   assert.deepEqual([...statuses].sort(), [200, 400, 401], 'each kind of answer was compared');
-  // Each request was answered once and logged alike; all but the last two took the lean path.
+  // Each request was answered once and logged alike; all but the last three took the lean path.
   const answered = logs.records().filter((r) => r.msg === 'request');
   const leanLines = answered.filter((r) => String(r.reqId).startsWith('lean-'));
-  assert.equal(leanLines.length, (requests.length - 2) * codings.length);
+  assert.equal(leanLines.length, (requests.length - 3) * codings.length);
   assert.deepEqual(Object.keys(leanLines[0]).sort(), Object.keys(answered.find((r) => !leanLines.includes(r))!).sort());
 });
 

@@ -17,6 +17,7 @@ import { answerParts, HttpError, type ReplyParts, SERVER_FAILED, textParts } fro
 
 // Any form these routes take is a few dozen bytes; the framework takes the rare longer one.
 const LEAN_BODY_BYTES = 4096;
+const FORM = 'application/x-www-form-urlencoded';
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset="?utf-8"?\s*)?$/i;
 
 export interface LeanPathOptions {
@@ -94,7 +95,8 @@ function readHeaders(raw: string[], exchange: Exchange): boolean {
     }
   }
   const bytes = Number(length);
-  return type !== undefined && FORM_TYPE.test(type) && bytes > 0 && bytes <= LEAN_BODY_BYTES;
+  // The app sends the type exactly so: the pattern is for every other spelling.
+  return type !== undefined && (type === FORM || FORM_TYPE.test(type)) && bytes > 0 && bytes <= LEAN_BODY_BYTES;
 }
 
 // The listeners are the same functions for every request: each finds its exchange on the request
