@@ -2,7 +2,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { ReadBuffers } from './read-buffers.ts';
-import type { FileVersion } from './shared-blocks.ts';
+import type { BlockReader, FileVersion } from './shared-blocks.ts';
 
 const MOST_AHEAD = 4;
 // A write the socket has not taken after this long waits on the client, not on the file: what was
@@ -41,6 +41,8 @@ class ReadAhead {
   private next: number;
   private ahead = 1;
   private large = false;
+  /** where this reply is among those reading blocks of its file, once its reads are large */
+  private blockReader: BlockReader | undefined;
   private readonly pending: Read[] = [];
   /** every read still running on the handle, the dropped ones included */
   private readonly running = new Set<Promise<unknown>>();
@@ -80,12 +82,14 @@ class ReadAhead {
     this.large = false;
     const dropped = this.pending.splice(0);
     if (dropped.length > 0) this.next = dropped[0].start;
+    if (this.blockReader) this.blockReader.next = Math.floor(this.next / this.buffers.blocks.size);
     for (const read of dropped) void read.bytes.then(read.giveBack, read.giveBack);
   }
 
   /** Gives back what was read ahead and closes the handle once no read is running on it. */
   async close(): Promise<void> {
     this.stalled();
+    if (this.blockReader) this.buffers.blocks.leave(this.blockReader);
     await Promise.allSettled([...this.running]);
     await this.file.handle.close();
   }
@@ -120,7 +124,8 @@ class ReadAhead {
   private issueBlock(early: boolean): boolean {
     const { blocks } = this.buffers;
     const index = Math.floor(this.next / blocks.size);
-    const block = blocks.use(this.file.version, this.file.handle, index);
+    this.blockReader ??= blocks.reader(this.file.version, this.end);
+    const block = blocks.use(this.blockReader, this.file.handle, index);
     if (!block) return false;
     const from = this.next - index * blocks.size;
     const length = Math.min((index + 1) * blocks.size, this.end + 1) - this.next;

@@ -21,9 +21,20 @@ export interface Block {
   readonly bytes: Promise<Buffer>;
 }
 
+/** One reply's way through a file version: the blocks it will still ask for, `next` to `last`. */
+export interface BlockReader {
+  readonly version: string;
+  /** the version's size */
+  readonly size: number;
+  next: number;
+  readonly last: number;
+}
+
 interface Entry extends Block {
   bytes: Promise<Buffer>;
   readonly key: string;
+  readonly version: string;
+  readonly index: number;
   readonly slot: Buffer;
   users: number;
   /** the read has settled: nothing writes into the slot any more */
@@ -39,8 +50,10 @@ interface Entry extends Block {
  */
 export class SharedBlocks {
   private readonly blocks = new Map<string, Entry>();
-  /** blocks no reply uses, the longest unused first */
+  /** blocks no reply uses */
   private readonly idle = new Set<Entry>();
+  /** the replies reading blocks, by version */
+  private readonly readers = new Map<string, Set<BlockReader>>();
 
   constructor(
     private readonly pool: SlotPool,
@@ -52,24 +65,60 @@ export class SharedBlocks {
     return this.pool.slot;
   }
 
+  /** A reply that will read `version` in blocks up to the one byte `end` is in; it leaves once done. */
+  reader(version: FileVersion, end: number): BlockReader {
+    const key = `${version.dev}:${version.ino}:${version.size}:${version.mtimeMs}`;
+    const reader = { version: key, size: version.size, next: 0, last: Math.floor(end / this.size) };
+    const readers = this.readers.get(reader.version) ?? new Set();
+    this.readers.set(reader.version, readers.add(reader));
+    return reader;
+  }
+
+  leave(reader: BlockReader): void {
+    const readers = this.readers.get(reader.version);
+    readers?.delete(reader);
+    if (readers?.size === 0) this.readers.delete(reader.version);
+  }
+
   /**
-   * Block `index` of `version`, read through `handle` unless another reply has it already;
-   * undefined when no slot is free for it. Every block given out is released once.
+   * Block `index` of the reader's version, read through `handle` unless another reply has it
+   * already; undefined when no slot is free for it. Every block given out is released once.
    */
-  use(version: FileVersion, handle: FileHandle, index: number): Block | undefined {
-    const key = `${version.dev}:${version.ino}:${version.size}:${version.mtimeMs}:${index}`;
+  use(reader: BlockReader, handle: FileHandle, index: number): Block | undefined {
+    const key = `${reader.version}:${index}`;
     const known = this.blocks.get(key);
+    const entry = known ?? this.read(reader, index, handle);
+    if (!entry) return undefined;
     if (known) {
       known.users++;
-      this.idle.delete(known);
-      clearTimeout(known.linger);
-      return known;
+      this.unidle(known);
     }
+    reader.next = index + 1;
+    return entry;
+  }
+
+  /** A reply is done with the block: the socket has its bytes, or is gone. */
+  release(block: Block): void {
+    const entry = block as Entry;
+    if (--entry.users > 0) return;
+    if (!this.known(entry)) return this.giveBack(entry);
+    this.idle.add(entry);
+    entry.linger = setTimeout(() => this.drop(entry), LINGER_MS);
+    entry.linger.unref();
+  }
+
+  /** Gives back every block no reply uses (when the service closes). */
+  dropIdle(): void {
+    for (const entry of [...this.idle]) this.drop(entry);
+  }
+
+  private read(reader: BlockReader, index: number, handle: FileHandle): Entry | undefined {
     const slot = this.pool.tryTake() ?? this.takeIdle();
     if (!slot) return undefined;
     const start = index * this.size;
-    const length = Math.min(this.size, version.size - start);
-    const entry: Entry = { key, slot, users: 1, done: false, bytes: Promise.resolve(slot) };
+    const length = Math.min(this.size, reader.size - start);
+    const key = `${reader.version}:${index}`;
+    const entry: Entry = { key, version: reader.version, index, slot, users: 1, done: false, bytes: Promise.resolve(slot) };
     entry.bytes = this.readInto(handle, slot, length, start).then(
       (bytesRead) => {
         entry.done = true;
@@ -84,7 +133,7 @@ export class SharedBlocks {
     );
     // A failed block fails every reply that uses it, and no later one finds it.
     entry.bytes.catch(() => {
-      if (this.blocks.get(key) !== entry) return; // dropped or taken over already: its slot is seen to there
+      if (!this.known(entry)) return; // dropped or taken over already: its slot is seen to there
       this.forget(entry);
       if (entry.users === 0) this.pool.give(slot);
     });
@@ -92,29 +141,36 @@ export class SharedBlocks {
     return entry;
   }
 
-  /** A reply is done with the block: the socket has its bytes, or is gone. */
-  release(block: Block): void {
-    const entry = block as Entry;
-    if (--entry.users > 0) return;
-    if (this.blocks.get(entry.key) !== entry) return this.giveBack(entry);
-    this.idle.add(entry);
-    entry.linger = setTimeout(() => this.drop(entry), LINGER_MS);
-    entry.linger.unref();
-  }
-
-  /** Gives back every block no reply uses (when the service closes). */
-  dropIdle(): void {
-    for (const entry of [...this.idle]) this.drop(entry);
-  }
-
-  /** The slot of the block unused longest whose read is in, for a new block. */
+  /**
+   * The slot of an unused block whose read is in, for a new block: one that no reply will ask
+   * for again, or else the one furthest ahead of the nearest reply that will, which has the
+   * longest until it needs it.
+   */
   private takeIdle(): Buffer | undefined {
+    let furthest: Entry | undefined;
+    let furthestGap = -1;
     for (const entry of this.idle) {
       if (!entry.done) continue;
-      this.forget(entry);
-      return entry.slot;
+      const gap = this.gapBehind(entry);
+      if (gap > furthestGap) [furthest, furthestGap] = [entry, gap];
+      if (gap === Infinity) break;
     }
-    return undefined;
+    if (!furthest) return undefined;
+    this.forget(furthest);
+    return furthest.slot;
+  }
+
+  /** How many blocks behind it the nearest reply is that will still ask for the block; Infinity when none will. */
+  private gapBehind(entry: Entry): number {
+    let gap = Infinity;
+    for (const reader of this.readers.get(entry.version) ?? []) {
+      if (reader.next <= entry.index && entry.index <= reader.last) gap = Math.min(gap, entry.index - reader.next);
+    }
+    return gap;
+  }
+
+  private known(entry: Entry): boolean {
+    return this.blocks.get(entry.key) === entry;
   }
 
   private drop(entry: Entry): void {
@@ -123,7 +179,11 @@ export class SharedBlocks {
   }
 
   private forget(entry: Entry): void {
-    if (this.blocks.get(entry.key) === entry) this.blocks.delete(entry.key);
+    if (this.known(entry)) this.blocks.delete(entry.key);
+    this.unidle(entry);
+  }
+
+  private unidle(entry: Entry): void {
     this.idle.delete(entry);
     clearTimeout(entry.linger);
   }
