@@ -1,14 +1,16 @@
 /**
  * A 200 MB video from the media tree: the service's /DataCenter/ path against nginx serving the
  * same file, one process each, fetched by curl on loopback. One download at a time (median of
- * RUNS), then 4 at once. Prints MB/s and the CPU seconds each sender spent per GB (user and
- * system time of its processes, from /proc), the service/nginx ratios (targets: at least 0.5 of
- * nginx's speed, at most 1.5× its CPU per GB for the 4 at once), and for the 4 at once a bare Node
- * HTTP server writing the same file from memory: no reads, no framework, what one Node thread
- * writing sockets reaches here. GET /health of the service runs before and after, to show how
- * busy the machine was.
+ * RUNS), then 4 at once, in ROUNDS rounds that take turns: nginx, the service, and a bare Node
+ * HTTP server writing the same file from memory (no reads, no framework: what one Node thread
+ * writing sockets reaches here), each fetching the file 4 at once TIMES times over, so that the
+ * CPU time of a turn spans many of /proc's 10 ms ticks. Prints MB/s and the CPU seconds each
+ * sender spent per GB (user and system time of its processes, from /proc), and the service/nginx
+ * ratios (targets: at least 0.5 of nginx's speed, at most 1.5× its CPU per GB for the 4 at once),
+ * those of the rounds taken within each round, their median and every round's. GET /health of the
+ * service runs before and after, to show how busy the machine was.
  *
- *   node --import tsx bench/media-stream.ts          SIZE_MB=200 RUNS=3
+ *   node --import tsx bench/media-stream.ts          SIZE_MB=200 RUNS=3 ROUNDS=5 TIMES=3
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,14 +26,15 @@ import { loads } from './lib/load.ts';
 import { startNginx } from './lib/nginx.ts';
 import { startService } from './lib/processes.ts';
 import { figure, heading, ratio } from './lib/report.ts';
+import { byRound, median, printRoundRatios } from './lib/turns.ts';
 
 const run = promisify(execFile);
 const SIZE_MB = Number(process.env.SIZE_MB ?? 200);
 const RUNS = Number(process.env.RUNS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const TIMES = Number(process.env.TIMES ?? 3);
 const PARALLEL = 4;
 const FILE = ['courses', '1', 'intro', 'big video.mp4'];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Downloads url with curl into nothing; returns the bytes received and the seconds taken. */
 async function download(url: string): Promise<{ bytes: number; seconds: number }> {
@@ -66,15 +69,28 @@ async function single(url: string, size: number, pid: number): Promise<Sent> {
   });
 }
 
+/** PARALLEL downloads at once, TIMES over. */
 async function parallel(url: string, size: number, pid: number): Promise<Sent> {
-  return costOf(pid, PARALLEL * size, async () => {
+  return costOf(pid, TIMES * PARALLEL * size, async () => {
     const started = performance.now();
-    const results = await Promise.all(Array.from({ length: PARALLEL }, () => download(url)));
+    for (let i = 0; i < TIMES; i++) {
+      const results = await Promise.all(Array.from({ length: PARALLEL }, () => download(url)));
+      if (results.some((r) => r.bytes !== size)) throw new Error(`${url}: a parallel download came back short`);
+    }
     const seconds = (performance.now() - started) / 1000;
-    if (results.some((r) => r.bytes !== size)) throw new Error(`${url}: a parallel download came back short`);
-    return (PARALLEL * size) / seconds / 1e6;
+    return (TIMES * PARALLEL * size) / seconds / 1e6;
   });
 }
+
+/** The median MB/s and CPU per GB of a sender over the rounds, with every round's. */
+function printRounds(name: string, rounds: Sent[]): void {
+  const mbps = rounds.map((r) => r.mbps);
+  const cpu = rounds.map((r) => r.cpuPerGb);
+  figure(name, `${median(mbps).toFixed(0)} MB/s in all${byRound(mbps)}, ${median(cpu).toFixed(2)} CPU-s per GB${byRound(cpu, 2)}`);
+}
+
+/** a's figure over b's within each round. */
+const within = (a: Sent[], b: Sent[], of: keyof Sent) => a.map((r, i) => r[of] / b[i][of]);
 
 const sent = (name: string, { mbps, cpuPerGb }: Sent, unit = 'MB/s') => figure(name, `${mbps.toFixed(0)} ${unit}, ${cpuPerGb.toFixed(2)} CPU-s per GB`);
 
@@ -112,19 +128,24 @@ try {
     ratio('media download, service / nginx', serviceOne.mbps / nginxOne.mbps, { atLeast: 0.5 });
     ratio('media download CPU per GB, service / nginx', serviceOne.cpuPerGb / nginxOne.cpuPerGb);
 
-    const nginxFour = await parallel(fromNginx, size, nginx.pid);
-    const serviceFour = await parallel(fromService, size, service.child.pid!);
-    sent(`${PARALLEL} parallel downloads, nginx`, nginxFour, 'MB/s in all');
-    sent(`${PARALLEL} parallel downloads, service`, serviceFour, 'MB/s in all');
-    ratio(`${PARALLEL} parallel downloads, service / nginx`, serviceFour.mbps / nginxFour.mbps, { atLeast: 0.5 });
-    ratio(`${PARALLEL} parallel downloads CPU per GB, service / nginx`, serviceFour.cpuPerGb / nginxFour.cpuPerGb, { atMost: 1.5 });
-    ratio(`${PARALLEL} parallel / one download, service`, serviceFour.mbps / serviceOne.mbps);
     const bare = await startBareNode(file, { 'content-type': 'video/mp4' });
     try {
-      const bareFour = await parallel(`${bare.base}/`, size, bare.pid);
-      sent(`${PARALLEL} parallel downloads, bare Node server (the file from memory)`, bareFour, 'MB/s in all');
-      ratio(`${PARALLEL} parallel downloads, bare Node / nginx`, bareFour.mbps / nginxFour.mbps);
-      ratio(`${PARALLEL} parallel downloads CPU per GB, bare Node / nginx`, bareFour.cpuPerGb / nginxFour.cpuPerGb);
+      const senders = { nginx: { url: fromNginx, pid: nginx.pid }, service: { url: fromService, pid: service.child.pid! }, bare: { url: `${bare.base}/`, pid: bare.pid } };
+      const rounds: Record<keyof typeof senders, Sent[]> = { nginx: [], service: [], bare: [] };
+      for (const { url, pid } of Object.values(senders)) await parallel(url, size, pid); // warm-up
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, { url, pid }] of Object.entries(senders)) rounds[name as keyof typeof senders].push(await parallel(url, size, pid));
+      }
+      const label = `${PARALLEL} parallel downloads`;
+      printRounds(`${label}, nginx`, rounds.nginx);
+      printRounds(`${label}, service`, rounds.service);
+      printRounds(`${label}, bare Node server (the file from memory)`, rounds.bare);
+      printRoundRatios(`${label}, service / nginx`, within(rounds.service, rounds.nginx, 'mbps'), { atLeast: 0.5 });
+      printRoundRatios(`${label} CPU per GB, service / nginx`, within(rounds.service, rounds.nginx, 'cpuPerGb'), { atMost: 1.5 });
+      ratio(`${label} / one download, service`, median(rounds.service.map((r) => r.mbps)) / serviceOne.mbps);
+      printRoundRatios(`${label}, bare Node / nginx`, within(rounds.bare, rounds.nginx, 'mbps'));
+      printRoundRatios(`${label} CPU per GB, bare Node / nginx`, within(rounds.bare, rounds.nginx, 'cpuPerGb'));
+      printRoundRatios(`${label} CPU per GB, service / bare Node`, within(rounds.service, rounds.bare, 'cpuPerGb'));
     } finally {
       await bare.stop();
     }

@@ -42,14 +42,15 @@ export async function inTurns(contenders: Record<string, Request>, settings: Tur
   return results;
 }
 
-const range = (values: number[], digits = 0) =>
+/** Each round's figure, to print after a median. */
+export const byRound = (values: number[], digits = 0) =>
   values.length > 1 ? ` (${values.map((v) => v.toFixed(digits)).join(', ')} by round)` : '';
 
 /** The median requests/s and p99 of a contender, with each round's figure, and what a CPU-second of its servers served. */
 export function printContender(name: string, results: TurnResult[], per = 1): void {
   const rps = results.map((r) => r.rps / per);
   const perCpu = results.every((r) => r.cpuSeconds) ? `, ${median(results.map(requestsPerCpuSecond)).toFixed(0)} requests per CPU-second` : '';
-  figure(name, `${median(rps).toFixed(0)} req/s${per > 1 ? ' per process' : ''}, p99 ${median(results.map((r) => r.p99))} ms${perCpu}${range(rps)}`);
+  figure(name, `${median(rps).toFixed(0)} req/s${per > 1 ? ' per process' : ''}, p99 ${median(results.map((r) => r.p99))} ms${perCpu}${byRound(rps)}`);
 }
 
 /** Requests served per CPU-second of the serving processes: a figure per core, whatever else the machine did. */
@@ -68,6 +69,11 @@ export function roundRatio(
     if (of === 'per-cpu') return requestsPerCpuSecond(r) / requestsPerCpuSecond(b[i]);
     return r.p99 / Math.max(b[i].p99, 1);
   });
-  ratio(`${name}${range(values, 2).replace(' by round', ' by round;')}`.replace(/;\)$/, ')'), median(values), target);
+  return printRoundRatios(name, values, target);
+}
+
+/** A ratio taken within each round: the median, printed with every round's; returns the median. */
+export function printRoundRatios(name: string, values: number[], target?: { atLeast?: number; atMost?: number }): number {
+  ratio(`${name}${byRound(values, 2)}`, median(values), target);
   return median(values);
 }

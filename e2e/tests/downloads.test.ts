@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
+import { followDownloadingScreen } from '../support/downloading-screen';
 import { expect, screen, storeSession, test } from '../support/fixtures';
 import { storedNames } from '../support/private-files';
 
@@ -76,6 +77,7 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await expect(priced).not.toContainText('$');
 
   // The intro, before any video is picked; its progress shows on the downloading screen.
+  const shown = await followDownloadingScreen(page);
   await download(page, 'Algebra Basics', /^.*\d+\.\dKB/);
   await throttle(cdp, 2_000);
   const downloading = screen(page, 'DownloadingScreen');
@@ -83,6 +85,8 @@ test('a student downloads the intro and a bought video, follows both, and watche
   await expect(downloading.getByTestId('download-row-0')).toContainText('Algebra Basics');
   await throttle(cdp, -1);
   await expect(downloading.getByText('No Downlaods')).toBeVisible();
+  // It opened on the row, never on "No Downlaods".
+  expect(await shown()).toEqual(['rows: 1', 'No Downlaods']);
   await visible(page, '[data-testid="title-bar-back"]').click();
 
   // A chapter video; while it runs it also shows on the drawer's downloads page.

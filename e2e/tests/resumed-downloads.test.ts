@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { followDownloadingScreen } from '../support/downloading-screen';
 import { serviceBehindLink } from '../support/linked-service';
 import { expect, screen, storeSession, test } from '../support/fixtures';
 import { storedDigests, storedSizes } from '../support/private-files';
@@ -67,9 +68,12 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
   await expect(dialog).toContainText(CHAPTER);
   await expect(dialog).toContainText('2 videos, 6.0MB');
   site.link.pace(500_000);
+  const shown = await followDownloadingScreen(page);
   await page.getByTestId('dialog-button-Download').click();
   const downloading = screen(page, 'DownloadingScreen');
   await expect(downloading.getByTestId(/^download-row-/)).toHaveCount(2);
+  // Both rows were there in the screen's first frame.
+  expect(await shown()).toEqual(['rows: 2']);
 
   // Halfway through, the network goes.
   await expect(downloading.getByText(/^[1-9]\.\dMB\/3\.0MB$/).first()).toBeVisible({ timeout: 30_000 });

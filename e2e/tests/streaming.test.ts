@@ -1,5 +1,6 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 
+import { followDownloadingScreen } from '../support/downloading-screen';
 import { expect, screen, signIn, test, type SignedInUser } from '../support/fixtures';
 import { storedNames } from '../support/private-files';
 
@@ -123,10 +124,12 @@ test('a Standard download lands in the offline library and plays with the servic
   await chapters.getByRole('button', { name: 'Download', exact: true }).click();
   const dialog = page.getByTestId('dialog');
   await expect(dialog).toContainText(`${(standardBytes / 1024 / 1024).toFixed(1)}MB`);
+  const shown = await followDownloadingScreen(page);
   await page.getByTestId('dialog-button-Download').click();
-  // The screen may be drawn a moment before the job's row exists: wait for the file itself.
   await expect.poll(() => storedNames(page, 'offline', COURSE, 'Getting started'), { timeout: 60_000 }).toEqual(['What is data.mp4']);
   await expect(screen(page, 'DownloadingScreen').getByText('No Downlaods')).toBeVisible();
+  // The screen opened on the video's row and said "No Downlaods" only once it had gone.
+  expect(await shown()).toEqual(['rows: 1', 'No Downlaods']);
 
   await page.context().setOffline(true);
   await page.locator('[data-testid="title-bar-back"]:visible').first().click();

@@ -169,7 +169,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   walletRoutes(app, { wallet, vouchers, auth });
   feedbackRoutes(app, { feedback: new FeedbackService(store), auth });
   const encodings = new FileEncodings();
-  const buffers = new ReadBuffers();
+  const buffers = config.readBuffers ?? new ReadBuffers();
   app.addHook('onClose', async () => buffers.close());
   mediaRoutes(app, { media: new MediaAccess(store, config.renditions !== false), auth, mediaRoot, encodings, buffers });
   healthRoutes(app);

@@ -1,4 +1,5 @@
 import type { ConnectionLimits } from './http/connection-limits.ts';
+import type { ReadBuffers } from './http/read-buffers.ts';
 import type { Metrics } from './metrics/metrics.ts';
 import type { LoginLimits } from './security/login-limiter.ts';
 import type { SignUpLimits } from './security/sign-up-limiter.ts';
@@ -40,4 +41,6 @@ export interface AppConfig {
   leanPath?: boolean;
   /** Serve them at GET /metrics on this app (METRICS=1); otherwise only a listener of their own does. */
   metricsRoute?: boolean;
+  /** The memory file replies read into (one per service unless given: a test counts what the replies read). */
+  readBuffers?: ReadBuffers;
 }

@@ -169,6 +169,23 @@ test(`guessing codes is limited per account and per address; a paying code does 
   assert.equal((await from('127.0.0.4', neighbour, codes[1])).status, 200, 'the neighbour redeems from elsewhere');
 });
 
+test(`the refusal names the real wait, rounded up: seconds under a minute, minutes from one on (${ENGINE})`, async (t) => {
+  // One failure is allowed per window: the next code waits until that failure leaves it.
+  for (const [windowMs, wait] of [
+    [20_000, '20 seconds'],
+    [60_000, '1 minute'],
+    [150_000, '3 minutes'],
+    [15 * 60_000, '15 minutes'],
+  ] as const) {
+    const h = await startHarness({ config: { voucherLimits: { perAccount: 1, windowMs } } });
+    t.after(() => h.close());
+    const me = await newStudent(h.app, 'waiter');
+    assert.equal((await redeem(h, me, newVoucherCode())).status, 404);
+    const refused = await redeem(h, me, newVoucherCode());
+    assert.deepEqual([refused.status, refused.body], [429, `Too many codes tried. Please wait ${wait} and try again.`], `a window of ${windowMs} ms`);
+  }
+});
+
 test('the admin command line makes, lists and revokes batches and checks the ledger', async (t) => {
   const dataDir = await tempDir();
   t.after(() => fs.rm(dataDir, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import type { Services } from '../core/services';
-import { Downloads } from './download-registry';
+import { Downloads, progressRecord } from './download-registry';
 import { recordDownload, signedInAccount } from '../offline/offline-owners';
 import type { FilesPort } from '../platform/files/port';
 import type { AcademyClient } from '../service/client';
@@ -118,11 +118,19 @@ export class DownloadKeeper implements JobHost {
 
   /**
    * Starts a download and resolves when it ends. It is refused when its number
-   * is taken or its file is being written already.
+   * is taken or its file is being written already. Its row is in the registry
+   * when this returns, before anything is awaited: a screen opened for it draws
+   * the row in its first frame and never says "No Downlaods" meanwhile.
    */
-  async start(wanted: DownloadSpec): Promise<DownloadOutcome> {
+  start(wanted: DownloadSpec): Promise<DownloadOutcome> {
+    if (!this.registry.claim(wanted.index, wanted.path)) return Promise.resolve('refused');
+    this.registry.report(progressRecord(wanted.index, wanted.name, 0, wanted.total ?? -1, wanted.queued ? 'queued' : 'running'));
+    return this.run(wanted);
+  }
+
+  /** The claimed download, from its record on: it belongs to whoever is signed in once that is known. */
+  private async run(wanted: DownloadSpec): Promise<DownloadOutcome> {
     await this.accountKnown;
-    if (!this.registry.claim(wanted.index, wanted.path)) return 'refused';
     const record: KeptDownload = {
       id: newId(),
       index: wanted.index,
@@ -138,7 +146,6 @@ export class DownloadKeeper implements JobHost {
     // Written down before any byte, so that no temp file is ever without its record.
     await this.ledger.put(record).catch(() => {});
     const job = this.add(record);
-    // Its row shows at once, before its first byte: a screen opened for it never says "No Downlaods".
     job.announce(record.queued ? 'queued' : 'running');
     return job.done;
   }

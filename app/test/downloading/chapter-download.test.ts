@@ -2,13 +2,17 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { ChaptersState } from '../../src/design_course/ChaptersState';
+import { type DownloadingScreenProps, _DownloadingScreenState } from '../../src/DownloadingScreenState';
 import { ALL_THERE } from '../../src/downloading/chapter-download';
 import { DOWNLOADS_KEY } from '../../src/downloading/download-ledger';
 import { downloadKeeper } from '../../src/downloading/download-keeper';
 import { SPARE_BYTES } from '../../src/downloading/room';
 import { Downloads, formatBytes } from '../../src/downloads';
 import { type NodeFiles, nodeFiles } from '../../src/platform/files/node';
+import { type Courses } from '../../src/service/courses';
 import { listedCourse, loadedChapters } from '../support/courses';
+import { gateProxy } from '../support/gate-proxy';
+import { unlistedUntilStored } from '../support/listed-until-stored';
 import { type RunningServer, startServer } from '../support/server';
 import { signIn, testServices } from '../support/services';
 import { until } from '../support/until';
@@ -96,4 +100,47 @@ test.each([
   expect(fs.existsSync(folder)).toBe(false);
   expect(fs.existsSync(path.dirname(folder)) && fs.readdirSync(path.dirname(folder))).toBeFalsy();
   expect([Downloads.instance.downloadsList.size, t.prefs.values.has(DOWNLOADS_KEY), await files.partials()]).toEqual([0, false, []]);
+});
+
+test.each([
+  ['the download button', (c: ChaptersState) => c.getFileSize(), (course: Courses) => ({ [course.name]: `intro/${course.name}` })],
+  [
+    '"Download chapter"',
+    (c: ChaptersState) => c.downloadChapter(c.chapterList!.find((x) => x.chapter === CHAPTER)!),
+    () => Object.fromEntries(VIDEOS.map((video) => [video, `${CHAPTER}/${video}`])),
+  ],
+])('%s opens the downloading screen on the rows of what it started, listed until each video is stored', async (_case, ask, asked) => {
+  // Through a proxy that the test shuts: no byte arrives before the screen has been looked at.
+  const proxy = await gateProxy(server.url);
+  files = nodeFiles();
+  const t = testServices(proxy.url, { files });
+  try {
+    await signIn(t);
+    const course = await listedCourse(t, 'Algebra Basics');
+    const chapters = await loadedChapters(t, course, proxy.url + new URL(course.link).pathname);
+    screens.push(chapters);
+    // The screen's state is made as its first frame is drawn, and that frame draws its rows.
+    let firstFrame: string[] | undefined;
+    const push = t.navigator.push.bind(t.navigator);
+    t.navigator.push = ((screen, params) => {
+      const opened = new _DownloadingScreenState(t.services, params as DownloadingScreenProps);
+      firstFrame = opened.getDownloads().map((d) => d.name);
+      opened.dispose();
+      return push(screen, params);
+    }) as typeof t.navigator.push;
+
+    await ask(chapters);
+    proxy.shut();
+    t.dialogs.last!.press('Download');
+    await until(() => firstFrame !== undefined, 'the downloading screen');
+    const root = `${await files.libraryRoot()}/${course.name}`;
+    const videos = Object.fromEntries(Object.entries(asked(course)).map(([name, video]) => [name, `${root}/${video}`]));
+    expect(firstFrame).toEqual(Object.keys(videos));
+    proxy.open();
+    expect(await unlistedUntilStored(videos)).toEqual([]);
+    expect(t.notices.shown).toEqual([]);
+  } finally {
+    await downloadKeeper(t.services).stop();
+    await proxy.close();
+  }
 });

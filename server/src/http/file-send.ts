@@ -199,7 +199,7 @@ export async function sendFile(
     reply.send();
     return true;
   }
-  await sendReadAhead(reply, handle, start, end, sending);
+  await sendReadAhead(reply, { handle, version: stat }, start, end, sending);
   return true;
 }
 
@@ -222,6 +222,6 @@ async function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded
     reply.removeHeader('content-encoding');
     return false;
   }
-  await sendReadAhead(reply, handle, 0, encoded.size - 1, sending);
+  await sendReadAhead(reply, { handle, version: await handle.stat() }, 0, encoded.size - 1, sending);
   return true;
 }

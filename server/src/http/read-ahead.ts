@@ -1,7 +1,8 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
-import type { ReadBuffers, SlotPool } from './read-buffers.ts';
+import type { ReadBuffers } from './read-buffers.ts';
+import type { BlockReader, FileVersion } from './shared-blocks.ts';
 
 const MOST_AHEAD = 4;
 // A write the socket has not taken after this long waits on the client, not on the file: what was
@@ -13,32 +14,41 @@ const RECHECK_MS = 1000;
 interface Read {
   start: number;
   length: number;
-  /** the buffer read into: a slot of `pool`, or a buffer of its own for a range smaller than a slot */
-  slot: Buffer;
-  pool: SlotPool | undefined;
   /** issued ahead, while an earlier buffer was being written (not the head read a take waited for) */
   early: boolean;
   done: boolean;
   bytes: Promise<Buffer>;
+  /** nothing refers to the bytes any more: their memory (a slot, a use of a shared block) goes back */
+  giveBack: () => void;
+}
+
+/** An open file and the version it is (its stat when it was opened). */
+export interface OpenFile {
+  handle: FileHandle;
+  version: FileVersion;
 }
 
 /**
  * Bytes start..end (inclusive) of an open file, read ahead of the socket so that the file and the
- * socket work at once, into slots of the service's shared read buffers. Reads start small and
+ * socket work at once. Reads start small, into slots of the service's shared read buffers, and
  * one at a time; only while the socket takes each buffer before the next read has landed (the
- * client waits for the file) do they grow and run further ahead, and only with slots that are
- * free at that moment. A client that stops reading keeps just the buffer its socket holds.
+ * client waits for the file) do they grow and run further ahead, and only with memory that is
+ * free at that moment. Grown reads are whole blocks of the file shared with every reply sending
+ * the same version (`SharedBlocks`), the first one from where the reply is. A client that stops
+ * reading keeps just the buffer its socket holds.
  */
 class ReadAhead {
   private next: number;
   private ahead = 1;
   private large = false;
+  /** where this reply is among those reading blocks of its file, once its reads are large */
+  private blockReader: BlockReader | undefined;
   private readonly pending: Read[] = [];
   /** every read still running on the handle, the dropped ones included */
   private readonly running = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly handle: FileHandle,
+    private readonly file: OpenFile,
     start: number,
     private readonly end: number,
     private readonly buffers: ReadBuffers,
@@ -60,15 +70,10 @@ class ReadAhead {
     try {
       await head.bytes;
     } catch (error) {
-      this.giveBack(head);
+      head.giveBack();
       throw error;
     }
     return head;
-  }
-
-  /** A read whose bytes nothing refers to any more (the socket has them, or is gone): its slot is free. */
-  giveBack(read: Read): void {
-    read.pool?.give(read.slot);
   }
 
   /** The client is not taking bytes: the reads ahead go back, to be read again later, and reads start small again. */
@@ -77,60 +82,75 @@ class ReadAhead {
     this.large = false;
     const dropped = this.pending.splice(0);
     if (dropped.length > 0) this.next = dropped[0].start;
-    for (const read of dropped) void read.bytes.then(() => this.giveBack(read), () => this.giveBack(read));
+    if (this.blockReader) this.blockReader.next = Math.floor(this.next / this.buffers.blocks.size);
+    for (const read of dropped) void read.bytes.then(read.giveBack, read.giveBack);
   }
 
   /** Gives back what was read ahead and closes the handle once no read is running on it. */
   async close(): Promise<void> {
     this.stalled();
+    if (this.blockReader) this.buffers.blocks.leave(this.blockReader);
     await Promise.allSettled([...this.running]);
-    await this.handle.close();
+    await this.file.handle.close();
   }
 
   /** The head read may wait for a slot: every reply gets one in turn. */
   private async issueHead(): Promise<void> {
-    if (this.end - this.next + 1 < this.buffers.small.slot) return this.issueOwn(false);
-    const free = this.freeSlot();
-    if (free) return this.issue(free.slot, free.pool, false);
-    this.issue(await this.buffers.small.take(), this.buffers.small, false);
+    if (this.issueNow(false)) return;
+    const slot = await this.buffers.small.take();
+    this.issueSlot(slot, () => this.buffers.small.give(slot), false);
   }
 
-  /** Reads ahead take only slots that are free now. */
+  /** Reads ahead take only memory that is free now. */
   private issueAhead(): void {
-    while (this.pending.length < this.ahead && this.next <= this.end) {
-      if (this.end - this.next + 1 < this.buffers.small.slot) {
-        this.issueOwn(true);
-        continue;
-      }
-      const free = this.freeSlot();
-      if (!free) return;
-      this.issue(free.slot, free.pool, true);
+    while (this.pending.length < this.ahead && this.next <= this.end && this.issueNow(true));
+  }
+
+  /** Issues the next read if memory is free for it now: a shared block once reads are large, else a small slot. */
+  private issueNow(early: boolean): boolean {
+    if (this.large && this.issueBlock(early)) return true;
+    // What is left is less than a slot: a buffer of its own size, so a small file never waits for a slot.
+    if (this.end - this.next + 1 < this.buffers.small.slot) {
+      this.issueSlot(Buffer.allocUnsafe(this.end - this.next + 1), () => {}, early);
+      return true;
     }
+    const slot = this.buffers.small.tryTake();
+    if (!slot) return false;
+    this.issueSlot(slot, () => this.buffers.small.give(slot), early);
+    return true;
   }
 
-  private freeSlot(): { slot: Buffer; pool: SlotPool } | undefined {
-    const { small, large } = this.buffers;
-    const big = this.large ? large.tryTake() : undefined;
-    if (big) return { slot: big, pool: large };
-    const slot = small.tryTake();
-    return slot && { slot, pool: small };
+  /** The rest of the block the next byte is in, from the shared blocks; false when none could be had. */
+  private issueBlock(early: boolean): boolean {
+    const { blocks } = this.buffers;
+    const index = Math.floor(this.next / blocks.size);
+    this.blockReader ??= blocks.reader(this.file.version, this.end);
+    const block = blocks.use(this.blockReader, this.file.handle, index);
+    if (!block) return false;
+    const from = this.next - index * blocks.size;
+    const length = Math.min((index + 1) * blocks.size, this.end + 1) - this.next;
+    const bytes = block.bytes.then((whole) => {
+      if (whole.length < from + length) throw new Error('the file changed while it was being sent');
+      return whole.subarray(from, from + length);
+    });
+    this.add(length, early, bytes, () => blocks.release(block));
+    return true;
   }
 
-  /** What is left is less than a slot: a buffer of its own size, so a small file never waits for a slot. */
-  private issueOwn(early: boolean): void {
-    this.issue(Buffer.allocUnsafe(this.end - this.next + 1), undefined, early);
-  }
-
-  private issue(slot: Buffer, pool: SlotPool | undefined, early: boolean): void {
-    const start = this.next;
-    const length = Math.min(slot.length, this.end - start + 1);
-    const read: Read = { start, length, slot, pool, early, done: false, bytes: Promise.resolve(slot) };
-    read.bytes = this.handle.read(slot, 0, length, start).then(({ bytesRead }) => {
-      read.done = true;
+  private issueSlot(slot: Buffer, giveBack: () => void, early: boolean): void {
+    const length = Math.min(slot.length, this.end - this.next + 1);
+    const bytes = this.buffers.readInto(this.file.handle, slot, length, this.next).then((bytesRead) => {
       // The length was promised in the headers: a file that shrank mid-send must fail, not end short.
       if (bytesRead !== length) throw new Error('the file changed while it was being sent');
       return slot.subarray(0, length);
     });
+    this.add(length, early, bytes, giveBack);
+  }
+
+  /** The read of the next `length` bytes, in file order after those pending. */
+  private add(length: number, early: boolean, bytes: Promise<Buffer>, giveBack: () => void): void {
+    const read: Read = { start: this.next, length, early, done: false, bytes, giveBack };
+    read.bytes = bytes.finally(() => (read.done = true));
     const running = read.bytes.catch(() => {}); // reported where it is taken, or moot once the reply is gone
     this.running.add(running);
     void running.then(() => this.running.delete(running));
@@ -174,8 +194,8 @@ export interface BodyOptions {
  * the reply off. A reply the client leaves before its end gets a log line of its own, since the
  * request line is written only for a reply that was sent whole.
  */
-export async function sendReadAhead(reply: FastifyReply, handle: FileHandle, start: number, end: number, options: BodyOptions): Promise<void> {
-  const reader = new ReadAhead(handle, start, end, options.buffers);
+export async function sendReadAhead(reply: FastifyReply, file: OpenFile, start: number, end: number, options: BodyOptions): Promise<void> {
+  const reader = new ReadAhead(file, start, end, options.buffers);
   let read: Read | undefined;
   try {
     read = await reader.take();
@@ -200,7 +220,7 @@ export async function sendReadAhead(reply: FastifyReply, handle: FileHandle, sta
         const current = read;
         read = undefined;
         const taken = await written(res, await current.bytes, () => reader.stalled());
-        reader.giveBack(current);
+        current.giveBack();
         if (!taken) {
           if (!stopped) reply.log.info({ ...replyLine(reply), sent, length }, 'request abandoned');
           return;

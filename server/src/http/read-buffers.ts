@@ -1,3 +1,6 @@
+import type { FileHandle } from 'node:fs/promises';
+import { SharedBlocks } from './shared-blocks.ts';
+
 /**
  * The memory every file reply of one service reads into, with a ceiling for all of them together.
  *
@@ -91,19 +94,31 @@ export class SlotPool {
 }
 
 /**
- * Small slots for every reply and the first reads of a large one; large ones for a download that
- * the socket drains faster than the file is read. In all at most 96 MiB of small slots (enough for
- * 1,536 connections waiting on their sockets at once) and 64 MiB of large ones.
+ * Small slots for every reply and the first reads of a large one; blocks of 2 MiB, shared by the
+ * replies that send the same file version, for a download that the socket drains faster than the
+ * file is read. In all at most 96 MiB of small slots (enough for 1,536 connections waiting on their
+ * sockets at once) and 64 MiB of blocks.
  */
 export class ReadBuffers {
   readonly small = new SlotPool(64 * 1024, 3);
-  readonly large = new SlotPool(2 * 1024 * 1024, 2);
+  private readonly large = new SlotPool(2 * 1024 * 1024, 2);
+  readonly blocks = new SharedBlocks(this.large, (handle, buffer, length, position) => this.readInto(handle, buffer, length, position));
+  /** Bytes read from files into these buffers so far: what the replies asked of the disk. */
+  bytesRead = 0;
+
+  /** Every read of a file reply goes through here. */
+  async readInto(handle: FileHandle, buffer: Buffer, length: number, position: number): Promise<number> {
+    const { bytesRead } = await handle.read(buffer, 0, length, position);
+    this.bytesRead += bytesRead;
+    return bytesRead;
+  }
 
   get held(): number {
     return this.small.held + this.large.held;
   }
 
   close(): void {
+    this.blocks.dropIdle();
     this.small.releaseIdle();
     this.large.releaseIdle();
   }

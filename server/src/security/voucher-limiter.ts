@@ -26,12 +26,12 @@ export class VoucherLimiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Reserves a redemption; undefined when a limit refuses it. The ticket's `paid` takes it back. */
-  async reserve(userId: number, address: string): Promise<{ paid(): Promise<void> } | undefined> {
+  /** Reserves a redemption; refused by a limit, how long until one would be let through. The ticket's `paid` takes it back. */
+  async reserve(userId: number, address: string): Promise<{ paid(): Promise<void> } | { waitMs: number }> {
     const at = this.clock();
     const id = randomBytes(12).toString('base64url');
     const since = at - this.limits.windowMs;
-    const wait = await this.store.reserveAttempt({
+    const waitMs = await this.store.reserveAttempt({
       id,
       at,
       forgetBefore: at - ATTEMPT_MEMORY_MS,
@@ -40,7 +40,7 @@ export class VoucherLimiter {
         { key: attemptKey('voucher from', address), max: this.limits.perAddress, since },
       ],
     });
-    if (wait > 0) return undefined;
+    if (waitMs > 0) return { waitMs };
     return { paid: () => this.store.settleAttempt(id, { at: this.clock(), forgetKnownBefore: 0 }) };
   }
 }

@@ -15,14 +15,11 @@ import type { AccountStore } from '../store/types.ts';
 import type { SessionCache } from './session-cache.ts';
 import { type Answer, SIGN_IN_AGAIN, textAnswer } from './answer.ts';
 import { NO_EVENTS, type ServiceEvents } from './events.ts';
+import { waitAndTryAgain } from './wait-text.ts';
 
 const LOGIN_FAILED = 'Username or Password is Incorrect';
-/** The sign-in refusal with the real wait, rounded up: seconds under a minute, minutes above. */
-function tooManyLogins(waitMs: number): string {
-  const seconds = Math.ceil(waitMs / 1000);
-  const [count, unit] = seconds <= 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
-  return `Too many sign-in attempts. Please wait ${count} ${unit}${count === 1 ? '' : 's'} and try again.`;
-}
+/** The sign-in refusal with the real wait. */
+const tooManyLogins = (waitMs: number) => `Too many sign-in attempts. ${waitAndTryAgain(waitMs)}`;
 // Shown by the sign-up screen as it stands (a 200 reply other than "successful" is a notice).
 const TOO_MANY_SIGN_UPS = 'Too many sign-ups from this network. Please try again in an hour.';
 const BUSY = 'The service is busy. Please try again in a minute.';

@@ -2,6 +2,7 @@ import { hashVoucherCode, readVoucherCode } from '../security/voucher-codes.ts';
 import type { VoucherLimiter } from '../security/voucher-limiter.ts';
 import type { RedeemResult, VoucherStore } from '../store/types.ts';
 import { type Answer, textAnswer } from './answer.ts';
+import { waitAndTryAgain } from './wait-text.ts';
 
 // The texts a student reads when a code does not pay out, one for each reason.
 export const CODE_INCOMPLETE = 'A voucher code has 16 letters and digits. Check the code and try again.';
@@ -9,7 +10,8 @@ export const CODE_MISTYPED = 'This code has a typing mistake. Check each charact
 export const CODE_UNKNOWN = 'This code is not valid. Check it and try again.';
 export const CODE_REVOKED = 'This code was withdrawn and cannot be used. Ask where you bought it.';
 export const CODE_USED = 'This code has already been used.';
-export const TOO_MANY_CODES = 'Too many codes tried. Please wait 15 minutes and try again.';
+/** The refusal of the limiter, with the real wait until a code may be tried again. */
+export const tooManyCodes = (waitMs: number) => `Too many codes tried. ${waitAndTryAgain(waitMs)}`;
 export const codeExpired = (expiresAt: string) =>
   `This code expired on ${new Date(Date.parse(expiresAt) - 1).toISOString().slice(0, 10)}.`;
 
@@ -44,7 +46,7 @@ export class VoucherService {
     const read = readVoucherCode(typed);
     if ('problem' in read) return textAnswer(400, read.problem === 'check' ? CODE_MISTYPED : CODE_INCOMPLETE);
     const ticket = await this.limiter.reserve(userId, address);
-    if (!ticket) return textAnswer(429, TOO_MANY_CODES);
+    if ('waitMs' in ticket) return textAnswer(429, tooManyCodes(ticket.waitMs));
     const result = await this.store.redeemVoucher(userId, hashVoucherCode(read.code), new Date().toISOString());
     if (result.kind === 'redeemed') await ticket.paid();
     return redeemReply(result);

@@ -145,7 +145,7 @@ export const ENDPOINT_REPLIES: Record<string, Allowed> = {
     [404, 'This code is not valid. Check it and try again.'],
     [400, 'This code has a typing mistake. Check each character and try again.'],
     [400, 'A voucher code has 16 letters and digits. Check the code and try again.'],
-    [429, 'Too many codes tried. Please wait 15 minutes and try again.'],
+    [429, /^Too many codes tried\. Please wait (1 second|[1-9]\d* seconds|1 minute|[1-9]\d* minutes) and try again\.$/],
     ...SIGN_IN,
   ],
   GetIntro: [
