@@ -53,6 +53,7 @@ export class SessionCache {
     if (!session) return undefined;
     // An ending read while the session was being read may be this very session's: ask again next time.
     if (this.syncs !== syncsBefore) return session.userId;
+    this.forget(tokenHash); // two requests may have read the session at once
     if (this.entries.size >= MAX_TOKENS) this.forget(this.entries.keys().next().value!);
     this.entries.set(tokenHash, { userId: session.userId, until: Math.min(session.expiresAt, now + FRESH_MS), token });
     if (token !== undefined) this.hashes.set(token, tokenHash);
