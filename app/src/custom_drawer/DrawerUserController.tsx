@@ -20,7 +20,7 @@ import { useScreenState } from '../core/useScreenState';
 import { useServices } from '../core/services-context';
 import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
-import { clampOffset, readOffset, releaseVelocity, settleOffset, type DrawerReading } from './drawer-motion';
+import { clampOffset, gestureClock, readOffset, releaseVelocity, settleOffset, type DrawerReading } from './drawer-motion';
 import { _DrawerUserControllerState, type DrawerStrip, type DrawerUserControllerProps } from './DrawerUserControllerState';
 import { HomeDrawer } from './HomeDrawer';
 import type { AnimatedIconData } from './MenuArrowIcon';
@@ -128,10 +128,10 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     })
     .onUpdate((e) => {
       offset.set(clampOffset(dragStart.value - e.translationX, drawerWidth));
-      lastMoveAt.set(Date.now());
+      lastMoveAt.set(gestureClock());
     })
     .onEnd((e) => {
-      const velocity = releaseVelocity(-e.velocityX, Date.now() - lastMoveAt.value);
+      const velocity = releaseVelocity(-e.velocityX, gestureClock() - lastMoveAt.value);
       const target = settleOffset(offset.value, velocity, drawerWidth, screenWidth);
       offset.set(withSpring(target, { ...SETTLE_SPRING, velocity }));
     })

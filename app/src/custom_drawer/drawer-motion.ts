@@ -72,6 +72,12 @@ export function settleOffset(offset: number, velocity: number, drawerWidth: numb
   return clampOffset(target, drawerWidth);
 }
 
+/** Milliseconds now, on whichever thread the gesture runs: for how long the finger rested. */
+export function gestureClock(): number {
+  'worklet';
+  return Date.now();
+}
+
 /** The speed a release counts with: none once the finger rested before letting go. */
 export function releaseVelocity(velocity: number, msSinceLastMove: number): number {
   'worklet';
