@@ -26,25 +26,14 @@ async function expectOpen(page: Page) {
   await expect(page.getByTestId('drawer-close-layer')).toHaveCount(1);
 }
 
-/** A slow mouse drag along y; the pause before letting go makes it a drag, not a fling. */
-async function drag(page: Page, fromX: number, toX: number, y: number) {
-  await page.mouse.move(fromX, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 16; i++) {
-    await page.mouse.move(fromX + ((toX - fromX) * i) / 16, y);
-    await page.waitForTimeout(25);
-  }
-  await page.waitForTimeout(250);
-  await page.mouse.up();
-}
-
 /**
- * A quick flick along y. The pointer events are fired inside the page, 10 ms apart: driven from
- * outside, a busy machine can space them so far apart that the release reads as a standstill.
+ * Pointer events along y fired inside the page, `stepMs` apart, then a release after `holdMs`.
+ * Driven from outside, a busy machine can deliver the moves and the release together, so that a
+ * slow drag reads as a fling or a flick as a standstill; timers in the page keep the spacing.
  */
-async function flick(page: Page, fromX: number, toX: number, y: number) {
+async function swipe(page: Page, fromX: number, toX: number, y: number, { steps, stepMs, holdMs, click = false }: { steps: number; stepMs: number; holdMs: number; click?: boolean }) {
   await page.evaluate(
-    async ({ fromX, toX, y }) => {
+    async ({ fromX, toX, y, steps, stepMs, holdMs, click }) => {
       const target = document.elementFromPoint(fromX, y)!;
       const fire = (type: string, x: number) =>
         target.dispatchEvent(
@@ -61,16 +50,26 @@ async function flick(page: Page, fromX: number, toX: number, y: number) {
             buttons: type === 'pointerup' ? 0 : 1,
           }),
         );
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       fire('pointerdown', fromX);
-      for (let i = 1; i <= 6; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        fire('pointermove', fromX + ((toX - fromX) * i) / 6);
+      for (let i = 1; i <= steps; i++) {
+        await pause(stepMs);
+        fire('pointermove', fromX + ((toX - fromX) * i) / steps);
       }
+      if (holdMs > 0) await pause(holdMs);
       fire('pointerup', toX);
+      // A browser follows a mouse's release with a click where it went down and up.
+      if (click) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: toX, clientY: y }));
     },
-    { fromX, toX, y },
+    { fromX, toX, y, steps, stepMs, holdMs, click },
   );
 }
+
+/** A slow mouse drag; the pause before letting go makes it a drag, not a fling. */
+const drag = (page: Page, fromX: number, toX: number, y: number) => swipe(page, fromX, toX, y, { steps: 16, stepMs: 25, holdMs: 250, click: true });
+
+/** A quick flick, let go while still moving. */
+const flick = (page: Page, fromX: number, toX: number, y: number) => swipe(page, fromX, toX, y, { steps: 6, stepMs: 10, holdMs: 0 });
 
 async function openByButton(page: Page) {
   await menuButton(page).click();

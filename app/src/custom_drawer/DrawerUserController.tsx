@@ -20,7 +20,7 @@ import { useScreenState } from '../core/useScreenState';
 import { useServices } from '../core/services-context';
 import { useDragClickGuard } from '../platform/drag-click-guard/adapter';
 import { DrawerIndex } from './drawer-index';
-import { clampOffset, readOffset, settleOffset, type DrawerReading } from './drawer-motion';
+import { clampOffset, gestureClock, readOffset, releaseVelocity, settleOffset, type DrawerReading } from './drawer-motion';
 import { _DrawerUserControllerState, type DrawerStrip, type DrawerUserControllerProps } from './DrawerUserControllerState';
 import { HomeDrawer } from './HomeDrawer';
 import type { AnimatedIconData } from './MenuArrowIcon';
@@ -55,6 +55,7 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
   const iconAnimationController = useSharedValue(1);
   const reading = useSharedValue<DrawerReading>({ openState: 0, icon: 1 });
   const dragStart = useSharedValue(0);
+  const lastMoveAt = useSharedValue(0);
 
   const propsRef = useRef(props);
   // The state class reads the props only when the user acts, and must then see the newest ones;
@@ -127,9 +128,10 @@ export function DrawerUserController(props: DrawerUserControllerViewProps) {
     })
     .onUpdate((e) => {
       offset.set(clampOffset(dragStart.value - e.translationX, drawerWidth));
+      lastMoveAt.set(gestureClock());
     })
     .onEnd((e) => {
-      const velocity = -e.velocityX;
+      const velocity = releaseVelocity(-e.velocityX, gestureClock() - lastMoveAt.value);
       const target = settleOffset(offset.value, velocity, drawerWidth, screenWidth);
       offset.set(withSpring(target, { ...SETTLE_SPRING, velocity }));
     })

@@ -10,6 +10,13 @@
 /** Below this speed (logical px/s) a release is a drag, not a fling. */
 export const MIN_FLING_VELOCITY = 50;
 
+/**
+ * A finger held this long (ms) before it lets go has stopped: the release is a
+ * drag, however fast it moved before. A browser reports no movement while the
+ * pointer rests, so the last moves' speed would otherwise stand.
+ */
+export const HELD_STILL_MS = 100;
+
 /** The open and close movement of the menu button and of a tapped entry. */
 export const DRAWER_CLICK_MS = 400;
 
@@ -63,6 +70,18 @@ export function settleOffset(offset: number, velocity: number, drawerWidth: numb
   // Halves round up, away from the open end.
   const target = Math.floor(page + 0.5) * screenWidth;
   return clampOffset(target, drawerWidth);
+}
+
+/** Milliseconds now, on whichever thread the gesture runs: for how long the finger rested. */
+export function gestureClock(): number {
+  'worklet';
+  return Date.now();
+}
+
+/** The speed a release counts with: none once the finger rested before letting go. */
+export function releaseVelocity(velocity: number, msSinceLastMove: number): number {
+  'worklet';
+  return msSinceLastMove > HELD_STILL_MS ? 0 : velocity;
 }
 
 /** The menu button: open from anywhere but fully open, which closes. */

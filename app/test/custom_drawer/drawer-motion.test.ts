@@ -2,6 +2,7 @@ import {
   clickTarget,
   fastOutSlowIn,
   readOffset,
+  releaseVelocity,
   settleOffset,
   type DrawerReading,
 } from '../../src/custom_drawer/drawer-motion';
@@ -52,6 +53,15 @@ describe('settling on release', () => {
     ['a fling towards closed at the closed end stays closed', DW, 800, DW],
   ])('%s', (_name, offset, velocity, target) => {
     expect(settleOffset(offset, velocity, DW, W)).toBe(target);
+  });
+
+  it.each([
+    // [case, offset velocity at the last move, ms from it to the release, settles at]
+    ['let go while moving: the fling counts', -800, 16, 0],
+    ['held still a moment, then let go: a drag', -800, 250, DW],
+    ['just at the limit still counts as moving', -800, 100, 0],
+  ])('%s', (_name, velocity, msSinceLastMove, target) => {
+    expect(settleOffset(W / 2 + 50, releaseVelocity(velocity, msSinceLastMove), DW, W)).toBe(target);
   });
 });
 
