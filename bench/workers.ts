@@ -1,9 +1,10 @@
 /**
  * Every core of one machine: the popular-courses list with gzip (2,000 courses, SQLite) from one
  * service process, and from WORKERS=4 (four processes sharing the port), against nginx sending the
- * same bytes with one worker and with four. Each runs BENCH_SECONDS in turn, ROUNDS times, from
- * twelve lean client processes, with GET /health of the single process as the trivial route of the
- * run. Prints requests/s in all and per process, requests per CPU-second of the serving processes
+ * same bytes with one worker and with four, and four bare Node servers on one port sending them
+ * too (what four Node processes reach doing nothing else). Each runs BENCH_SECONDS in turn, ROUNDS
+ * times, from twelve lean client processes, with GET /health of the single process as the trivial
+ * route of the run. Prints requests/s in all and per process, requests per CPU-second of the serving processes
  * (a figure per core that other work on the machine does not move as much), and the ratios within
  * each round (targets: WORKERS=4 at least 3× one process, and at least 0.8 of nginx with four
  * workers).
@@ -13,6 +14,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startBareNodes } from './lib/bare-node.ts';
 import { fillStore, generateCatalogue } from './lib/catalogue.ts';
 import { processTree } from './lib/cpu.ts';
 import { startNginx, type Nginx } from './lib/nginx.ts';
@@ -33,7 +35,7 @@ const CLIENTS = 12;
 heading(`WORKERS=${WORKERS} against one process and against nginx with ${WORKERS} workers: the popular list with gzip (${os.availableParallelism()} cores, ${CONNECTIONS} connections)`);
 const data = await benchData('sqlite');
 const staticRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'academy-bench-static-'));
-const running: (Service | Nginx)[] = [];
+const running: { stop(): Promise<void> }[] = [];
 try {
   const store = await data.open();
   const student = await fillStore(store, generateCatalogue(COURSES));
@@ -61,6 +63,9 @@ try {
   running.push(nginxOne);
   const nginxSeveral = await startNginx(staticRoot, WORKERS);
   running.push(nginxSeveral);
+  // What four Node processes reach doing nothing but send the same bytes: the most WORKERS could.
+  const bare = await startBareNodes(path.join(staticRoot, 'popular.json.gz'), { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip' }, WORKERS);
+  running.push(bare);
   const fromFile = (nginx: Nginx) => ({ servers: () => processTree(nginx.pid), url: `${nginx.base}/popular.json`, headers: { 'accept-encoding': 'gzip' } });
 
   const results = await inTurns(
@@ -70,6 +75,7 @@ try {
       several: list(several),
       nginxOne: fromFile(nginxOne),
       nginxSeveral: fromFile(nginxSeveral),
+      bareSeveral: { servers: () => bare.pids, url: `${bare.base}/`, headers: { 'accept-encoding': 'gzip' } },
     },
     { rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, clients: CLIENTS },
   );
@@ -81,9 +87,12 @@ try {
   printContender('nginx, 1 worker', results.nginxOne);
   printContender(`nginx, ${WORKERS} workers`, results.nginxSeveral);
   printContender(`nginx, ${WORKERS} workers`, results.nginxSeveral, WORKERS);
+  printContender(`${WORKERS} bare Node servers on one port (ready bytes)`, results.bareSeveral);
   roundRatio(`popular list, WORKERS=${WORKERS} / one process`, results.several, results.one, 'rps', { atLeast: 3 });
   roundRatio(`popular list, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'rps', { atLeast: 0.8 });
   roundRatio('popular list, one process / nginx with 1 worker', results.one, results.nginxOne, 'rps');
+  roundRatio(`popular list, ${WORKERS} bare Node servers / nginx with ${WORKERS} workers`, results.bareSeveral, results.nginxSeveral, 'rps');
+  roundRatio(`popular list, WORKERS=${WORKERS} / ${WORKERS} bare Node servers`, results.several, results.bareSeveral, 'rps');
   roundRatio(`popular list per CPU-second, WORKERS=${WORKERS} / one process`, results.several, results.one, 'per-cpu');
   roundRatio(`popular list per CPU-second, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'per-cpu');
   roundRatio(`popular list p99, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'p99');

@@ -3,6 +3,7 @@
 // before the service does any work of its own.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { freePort } from './processes.ts';
 
 // Plain JavaScript, no loader: nothing runs per request but Node's own HTTP code and this handler.
 const SERVER = `
@@ -17,7 +18,7 @@ http.createServer((request, response) => {
     response.writeHead(200, headers);
     response.end(body);
   });
-}).listen(0, '127.0.0.1', function () { process.stdout.write('listening on ' + this.address().port + '\\n'); });
+}).listen({ port: Number(process.argv[3]), host: '127.0.0.1', reusePort: process.argv[3] !== '0' }, function () { process.stdout.write('listening on ' + this.address().port + '\\n'); });
 `;
 
 export interface BareNode {
@@ -26,9 +27,9 @@ export interface BareNode {
   stop(): Promise<void>;
 }
 
-/** Serves `file`'s bytes with `headers` to every request, in a process of its own. */
-export async function startBareNode(file: string, headers: Record<string, string>): Promise<BareNode> {
-  const child = spawn(process.execPath, ['-e', SERVER, file, JSON.stringify(headers)], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Serves `file`'s bytes with `headers` to every request, in a process of its own (on `sharedPort` with others, when given). */
+export async function startBareNode(file: string, headers: Record<string, string>, sharedPort = 0): Promise<BareNode> {
+  const child = spawn(process.execPath, ['-e', SERVER, file, JSON.stringify(headers), String(sharedPort)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = once(child, 'exit');
   let out = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -46,5 +47,16 @@ export async function startBareNode(file: string, headers: Record<string, string
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+/** `processes` bare servers sharing one port, as WORKERS processes do: the ceiling of several Node processes. */
+export async function startBareNodes(file: string, headers: Record<string, string>, processes: number): Promise<{ base: string; pids: number[]; stop(): Promise<void> }> {
+  const port = await freePort();
+  const servers = await Promise.all(Array.from({ length: processes }, () => startBareNode(file, headers, port)));
+  return {
+    base: servers[0].base,
+    pids: servers.map((server) => server.pid),
+    stop: async () => void (await Promise.all(servers.map((server) => server.stop()))),
   };
 }
