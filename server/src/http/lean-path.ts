@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { parse as parseForm } from 'fast-querystring';
+import { openConnections } from '../lifecycle/open-connections.ts';
 import { tokenOf } from './auth.ts';
 import { answerTooSlow } from './connection-limits.ts';
 import type { FormRoute } from './form.ts';
@@ -123,17 +124,10 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
   let served = 0;
   // The request line is at info: below that level nothing is built for it.
   const logged = ['trace', 'debug', 'info'].includes(options.log.level);
-  // The open connections, each with the form still arriving on it: one sweep a second answers
-  // 408 to those past their time, instead of a timer per request, and a request adds nothing to
-  // a collection.
-  const connections = new Set<Receiving>();
-  server.on('connection', (socket: Receiving) => {
-    connections.add(socket);
-    socket.on('close', forget);
-  });
-  function forget(this: Receiving): void {
-    connections.delete(this);
-  }
+  // Each open connection holds the form still arriving on it: one sweep a second answers 408 to
+  // those past their time, instead of a timer per request, and a request adds nothing to a
+  // collection.
+  const connections = openConnections(server) as ReadonlySet<Receiving>;
   const sweep = setInterval(() => {
     const late = performance.now() - options.formMs;
     for (const socket of connections) {

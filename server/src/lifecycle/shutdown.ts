@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { openConnections } from './open-connections.ts';
 
 /** How long requests in flight may take to finish after a stop was asked for; then their connections are cut. */
 const DRAIN_MS = 5000;
@@ -20,18 +21,11 @@ function sent(this: ServerResponse): void {
  * that no service outlives the script that started it, however that script ended.
  */
 export function stopOnSignals(app: FastifyInstance, store: { close(): Promise<void> }, drainMs = DRAIN_MS): void {
-  // The open connections, each with the reply it is sending: at a stop, each connection is ended
-  // once that reply is sent, instead of waiting as a kept-alive connection for a next request that
-  // will not be served. Kept per connection, and with shared listeners, so that a request costs no
+  // Each open connection holds the reply it is sending: at a stop, each connection is ended once
+  // that reply is sent, instead of waiting as a kept-alive connection for a next request that
+  // will not be served. Kept on the connection, with a shared listener, so that a request costs no
   // closure and no entry of a collection.
-  const connections = new Set<Serving>();
-  app.server.on('connection', (socket: Serving) => {
-    connections.add(socket);
-    socket.on('close', forget);
-  });
-  function forget(this: Serving): void {
-    connections.delete(this);
-  }
+  const connections = openConnections(app.server) as ReadonlySet<Serving>;
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     (request.socket as Serving)[SENDING] = response;
     response.on('finish', sent);
