@@ -68,6 +68,12 @@ export function screen(page: Page, name: string) {
   return page.getByTestId(`route-${name}`);
 }
 
+/** From any page of the frame: the drawer's entry of that name. */
+export async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('drawer-menu-button').click();
+  await page.getByRole('link', { name: entry }).click();
+}
+
 /**
  * Notes every route container as it appears, even one that leaves again at
  * once, so a journey can tell which screens it passed through.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext } from '@playwright/test';
 import { type CuttingProxy, cuttingProxy } from './cutting-proxy';
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { test } from './fixtures';
@@ -13,6 +14,8 @@ export interface LinkedService {
   link: CuttingProxy;
   /** Each video of the chapter by name, as the service now has it. */
   videos: Map<string, Buffer>;
+  /** The link goes (every connection drops, none is taken) or comes back; the page is told, as a phone's would be. */
+  network(context: BrowserContext, up: boolean): Promise<void>;
 }
 
 /**
@@ -21,7 +24,13 @@ export interface LinkedService {
  * demo course's `chapter` gets videos of `videoBytes` (and a little more each), so downloads last.
  */
 export function serviceBehindLink(name: string, chapter: string, videoBytes: number): LinkedService {
-  const site = { videos: new Map<string, Buffer>() } as LinkedService;
+  const site = {
+    videos: new Map<string, Buffer>(),
+    async network(context: BrowserContext, up: boolean) {
+      site.link.setOffline(!up);
+      await context.setOffline(!up);
+    },
+  } as LinkedService;
   test.beforeAll(async () => {
     site.dataDir = mkdtempSync(join(tmpdir(), `academy-e2e-${name}-`));
     site.link = await cuttingProxy(() => site.service.url);

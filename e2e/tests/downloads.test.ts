@@ -8,7 +8,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { startAcademyServer } from '../../scripts/lib/academy-server.mjs';
 import { followDownloadingScreen } from '../support/downloading-screen';
-import { expect, screen, storeSession, test } from '../support/fixtures';
+import { drawerTo, expect, screen, storeSession, test } from '../support/fixtures';
 import { storedNames } from '../support/private-files';
 
 /**
@@ -220,11 +220,6 @@ test('a size that arrives after the student left the chapters screen opens no di
   await expect(screen(page, 'CourseInfoScreen')).toBeVisible();
 });
 
-/** From any page of the frame: the drawer's entry of that name. */
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('link', { name: entry }).click();
-}
 
 /** "Log Out" from the screen menu of the page shown, then a sign-in on the sign-in page. */
 async function switchStudent(page: Page, userName: string, password: string) {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { followDownloadingScreen } from '../support/downloading-screen';
 import { serviceBehindLink } from '../support/linked-service';
-import { expect, screen, storeSession, test } from '../support/fixtures';
+import { drawerTo, expect, screen, storeSession, test } from '../support/fixtures';
 import { storedDigests, storedSizes } from '../support/private-files';
 
 /**
@@ -37,16 +37,7 @@ async function openChapters(page: Page) {
   return screen(page, 'Chapters');
 }
 
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('link', { name: entry }).click();
-}
 
-/** The link goes (every connection drops, none is taken) or comes back; the page is told, as a phone's would be. */
-async function network(context: BrowserContext, up: boolean) {
-  site.link.setOffline(!up);
-  await context.setOffline(!up);
-}
 
 /** The bytes each download holds in its temp file, beside the library. */
 const heldBytes = (page: Page) => storedSizes(page, '.partial-downloads');
@@ -77,7 +68,7 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
 
   // Halfway through, the network goes.
   await expect(downloading.getByText(/^[1-9]\.\dMB\/3\.0MB$/).first()).toBeVisible({ timeout: 30_000 });
-  await network(context, false);
+  await site.network(context, false);
   await expect(downloading.getByText('Waiting for the network')).toHaveCount(2);
   const before = await heldBytes(page);
   expect(before.length).toBe(2);
@@ -99,7 +90,7 @@ test('a whole chapter downloads across a lost network and a reload, and every vi
       resumed.push({ range: response.request().headers()['range'], status: response.status() });
     }
   });
-  await network(context, true);
+  await site.network(context, true);
   await expect(list.getByText('No Downlaods')).toBeVisible({ timeout: 60_000 });
   expect(resumed.map((r) => r.status).sort()).toEqual(before.filter((held) => held > 0).map(() => 206));
   expect(resumed.map((r) => r.range).sort()).toEqual(

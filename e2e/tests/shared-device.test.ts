@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { REPO_ROOT } from '../../scripts/lib/web-build.mjs';
 import { serviceBehindLink } from '../support/linked-service';
-import { expect, screen, test } from '../support/fixtures';
+import { drawerTo, expect, screen, test } from '../support/fixtures';
 import { filesHolding, storedDigests } from '../support/private-files';
 
 /**
@@ -61,15 +61,7 @@ async function logOut(page: Page) {
   await expect(screen(page, 'signin')).toBeVisible();
 }
 
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('drawer-menu-button').click();
-  await page.getByRole('link', { name: entry }).click();
-}
 
-async function network(context: BrowserContext, up: boolean) {
-  site.link.setOffline(!up);
-  await context.setOffline(!up);
-}
 
 /** What the page can read of the browser's web storage and of its own caches. */
 function pageStorage(page: Page) {
@@ -118,7 +110,7 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   await expect(downloading.getByTestId(/^download-row-/)).toHaveCount(1);
   await expect(downloading.getByText(/^[1-9]\d*\.\d(KB|MB)\/2\.0MB$/)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('This video is already downloading')).toHaveCount(0);
-  await network(context, false);
+  await site.network(context, false);
   await expect(downloading.getByText('Waiting for the network')).toBeVisible();
   await visible(page, '[data-testid="title-bar-back"]').click();
   await visible(page, '[aria-label="Back"]').click();
@@ -126,7 +118,7 @@ test('two students on one browser: the first one\'s download waits out a cut, th
   await logOut(page);
 
   // The next student: none of it on any screen, nor anywhere the page can read.
-  await network(context, true);
+  await site.network(context, true);
   site.link.pace(undefined);
   await signInAs(page, other, 'secret99');
   await drawerTo(page, 'Downloading');
