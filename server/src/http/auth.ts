@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { SIGN_IN_AGAIN } from '../services/answer.ts';
 import { parseId } from '../services/ids.ts';
+import { andThen, type Maybe } from '../services/maybe.ts';
 import type { SessionCache } from '../services/session-cache.ts';
 import { HttpError } from './reply.ts';
 
@@ -28,7 +29,8 @@ export class RequestAuth {
     return this.userOfToken(requestToken(request));
   }
 
-  async userOfToken(token: string | undefined): Promise<number | undefined> {
+  /** At once when the session is remembered. */
+  userOfToken(token: string | undefined): Maybe<number | undefined> {
     if (!token || token.length > 200) return undefined;
     return this.sessions.userOfToken(token, Date.now());
   }
@@ -38,10 +40,12 @@ export class RequestAuth {
     return this.requireUserOfToken(requestToken(request), userIdText);
   }
 
-  async requireUserOfToken(token: string | undefined, userIdText: string): Promise<number> {
+  /** The same; it throws at once when the session is remembered and not that user's. */
+  requireUserOfToken(token: string | undefined, userIdText: string): Maybe<number> {
     const claimed = parseId(userIdText);
-    const actual = await this.userOfToken(token);
-    if (claimed === undefined || actual === undefined || actual !== claimed) throw new HttpError(401, SIGN_IN_AGAIN);
-    return actual;
+    return andThen(this.userOfToken(token), (actual) => {
+      if (claimed === undefined || actual === undefined || actual !== claimed) throw new HttpError(401, SIGN_IN_AGAIN);
+      return actual;
+    });
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Answer } from '../services/answer.ts';
+import type { Maybe } from '../services/maybe.ts';
 import { requestToken } from './auth.ts';
 import { HttpError, sendAnswer } from './reply.ts';
 
@@ -35,9 +36,10 @@ export function optionalFieldOf(form: unknown, name: string): string | undefined
 
 /**
  * A route that reads a form and the bearer token and answers, knowing nothing of the framework:
- * the framework runs it, and so does the lean path in front of it for the hottest routes.
+ * the framework runs it, and so does the lean path in front of it for the hottest routes. It
+ * answers at once when it can answer from memory; it may throw at once, too.
  */
-export type FormRoute = (form: unknown, token: string | undefined) => Promise<Answer>;
+export type FormRoute = (form: unknown, token: string | undefined) => Maybe<Answer>;
 
 export function postFormRoute(app: FastifyInstance, url: string, route: FormRoute): void {
   app.post(url, async (request, reply) => sendAnswer(reply, await route(request.body, requestToken(request))));

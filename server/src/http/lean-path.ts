@@ -5,6 +5,7 @@ import { parse as parseForm } from 'fast-querystring';
 import { openConnections } from '../lifecycle/open-connections.ts';
 import { tokenOf } from './auth.ts';
 import { answerTooSlow } from './connection-limits.ts';
+import { andThen, type Maybe } from '../services/maybe.ts';
 import type { FormRoute } from './form.ts';
 import { answerParts, HttpError, type ReplyParts, SERVER_FAILED, textParts } from './reply.ts';
 
@@ -161,23 +162,31 @@ export function leanPath(server: Server, options: LeanPathOptions): () => void {
     if (exchange.refused) return;
     const socket = this.socket as Receiving;
     if (socket[ARRIVING] === exchange) socket[ARRIVING] = undefined;
-    void answer(exchange);
+    answer(exchange);
   }
 
-  async function answer(exchange: Exchange): Promise<void> {
+  // A request answered from memory is written in this same turn; one that reads the store, when
+  // its promise settles.
+  function answer(exchange: Exchange): void {
     const { chunks, acceptEncoding } = exchange;
-    let parts: ReplyParts;
+    let parts: Maybe<ReplyParts>;
     try {
       const form = parseForm((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString());
-      parts = await answerParts(await exchange.route(form, tokenOf(exchange.authorization)), acceptEncoding);
+      parts = andThen(exchange.route(form, tokenOf(exchange.authorization)), (answer) => answerParts(answer, acceptEncoding));
     } catch (error) {
-      if (error instanceof HttpError) parts = await textParts(error.status, error.text, acceptEncoding);
-      else {
-        options.log.error({ err: error, url: exchange.request.url }, 'request failed');
-        parts = await textParts(500, SERVER_FAILED, acceptEncoding);
-      }
+      parts = failureParts(exchange, error);
     }
-    write(exchange, parts);
+    if (!(parts instanceof Promise)) return write(exchange, parts);
+    parts.then(
+      (ready) => write(exchange, ready),
+      (error: unknown) => andThen(failureParts(exchange, error), (ready) => write(exchange, ready)),
+    );
+  }
+
+  function failureParts(exchange: Exchange, error: unknown): Maybe<ReplyParts> {
+    if (error instanceof HttpError) return textParts(error.status, error.text, exchange.acceptEncoding);
+    options.log.error({ err: error, url: exchange.request.url }, 'request failed');
+    return textParts(500, SERVER_FAILED, exchange.acceptEncoding);
   }
 
   // The headers of a remembered reply are worked out once: its parts are the same object each

@@ -3,6 +3,7 @@ import type { RequestAuth } from '../http/auth.ts';
 import { fieldsOf, formFields, type FormRoute, optionalFieldOf, postFormRoute } from '../http/form.ts';
 import { HttpError, sendAnswer } from '../http/reply.ts';
 import { type CatalogueService, searchTerm } from '../services/catalogue.ts';
+import { andThen } from '../services/maybe.ts';
 import { parseId } from '../services/ids.ts';
 import type { CourseOrder, CourseQuery } from '../store/types.ts';
 
@@ -10,25 +11,24 @@ import type { CourseOrder, CourseQuery } from '../store/types.ts';
 export function listRoutes(deps: { catalogue: CatalogueService; auth: RequestAuth }): Record<string, FormRoute> {
   const { catalogue, auth } = deps;
   const searchList = (order: CourseOrder, extra: Partial<CourseQuery> = {}): FormRoute =>
-    async (form, token) => {
+    (form, token) => {
       const { search, user_id } = fieldsOf(form, ['search', 'user_id'] as const);
-      const userId = await auth.requireUserOfToken(token, user_id);
-      return catalogue.courses({ userId, order, search: searchTerm(search), ...extra });
+      return andThen(auth.requireUserOfToken(token, user_id), (userId) => catalogue.courses({ userId, order, search: searchTerm(search), ...extra }));
     };
   return {
     '/scripts/GetPopularCourses.php': searchList('popular'),
     '/scripts/GetNewCourses.php': searchList('new'),
     '/scripts/GetCourses.php': searchList('name'),
     '/scripts/GetPurchased.php': searchList('name', { purchasedOnly: true }),
-    '/scripts/GetCoursesBySubject.php': async (form, token) => {
+    '/scripts/GetCoursesBySubject.php': (form, token) => {
       const { search, user_id } = fieldsOf(form, ['search', 'user_id'] as const);
-      const userId = await auth.requireUserOfToken(token, user_id);
-      return catalogue.courses({ userId, order: 'popular', subject: search.trim() });
+      return andThen(auth.requireUserOfToken(token, user_id), (userId) => catalogue.courses({ userId, order: 'popular', subject: search.trim() }));
     },
-    '/scripts/GetWishlists.php': async (form, token) => {
+    '/scripts/GetWishlists.php': (form, token) => {
       const { user_id } = fieldsOf(form, ['user_id'] as const);
-      const userId = await auth.requireUserOfToken(token, user_id);
-      return catalogue.courses({ userId, order: 'name', wishlistOnly: true, search: searchTerm(optionalFieldOf(form, 'search')) });
+      return andThen(auth.requireUserOfToken(token, user_id), (userId) =>
+        catalogue.courses({ userId, order: 'name', wishlistOnly: true, search: searchTerm(optionalFieldOf(form, 'search')) }),
+      );
     },
   };
 }

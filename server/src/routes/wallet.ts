@@ -3,6 +3,7 @@ import type { RequestAuth } from '../http/auth.ts';
 import { fieldsOf, formFields, type FormRoute, postFormRoute } from '../http/form.ts';
 import { sendAnswer, sendText } from '../http/reply.ts';
 import { parseId } from '../services/ids.ts';
+import { andThen } from '../services/maybe.ts';
 import { VOUCHERS_OFFERED, type VoucherService } from '../services/vouchers.ts';
 import type { WalletService } from '../services/wallet.ts';
 
@@ -12,9 +13,9 @@ const REDEEM_VOUCHER = '/scripts/RedeemVoucher.php';
 /** GetBalance, the cheapest signed-in route and one of the hottest: the lean path serves it too. */
 export function balanceRoutes(deps: { wallet: WalletService; auth: RequestAuth }): Record<string, FormRoute> {
   return {
-    '/scripts/GetBalance.php': async (form, token) => {
+    '/scripts/GetBalance.php': (form, token) => {
       const { user_id } = fieldsOf(form, ['user_id'] as const);
-      return deps.wallet.balance(await deps.auth.requireUserOfToken(token, user_id));
+      return andThen(deps.auth.requireUserOfToken(token, user_id), (userId) => deps.wallet.balance(userId));
     },
   };
 }

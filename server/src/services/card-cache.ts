@@ -1,7 +1,8 @@
-import type { CatalogueStore, CourseMatch, CourseQuery } from '../store/types.ts';
+import type { CatalogueStore, CourseMatch, CourseQuery, Versioned } from '../store/types.ts';
 import type { SharedText } from './answer.ts';
 import { cardJson, coursesJson, withFlags } from './course-json.ts';
-import { UserFlags } from './user-flags.ts';
+import { andThen, type Maybe } from './maybe.ts';
+import { type Flags, UserFlags } from './user-flags.ts';
 
 // At most one card per published course is kept, so the catalogue bounds the cache; this caps it
 // for a very large catalogue (about 0.5 KiB a card): cards past it are rendered per request.
@@ -112,34 +113,50 @@ export class CardCache {
    * back as the same object for every request with the same flags on its courses, until the
    * catalogue changes; other lists come as plain text.
    */
-  async list(query: CourseQuery, base: string): Promise<SharedText | string | undefined> {
+  list(query: CourseQuery, base: string): Maybe<SharedText | string | undefined> {
     const key = listKey(query);
-    if (key !== undefined) {
-      const flags = await this.flags.of(query.userId, Date.now());
-      const generation = this.generation(flags.version, base);
-      const list = generation.lists.get(key);
-      if (list) {
-        list.members ??= new Set(list.ids);
-        const members = list.members;
-        const purchased = within(flags.rows.purchased, members);
-        const wishlist = within(flags.rows.wishlist, members);
-        const replyKey = flagsKey(key, purchased, wishlist);
-        const kept = generation.replies.get(replyKey);
-        if (kept) {
-          if (generation.newest !== replyKey) {
-            generation.replies.delete(replyKey); // the most recently used goes last
-            generation.replies.set(replyKey, kept);
-            generation.newest = replyKey;
-          }
-          return kept;
-        }
-        const owned = new Set(purchased);
-        const liked = new Set(wishlist);
-        const matches = list.ids.map((id) => ({ id, purchased: owned.has(id), wishlist: liked.has(id) }));
-        const text = await this.render(generation, matches);
-        return text === undefined ? this.uncached(query, base) : keepReply(generation, replyKey, text);
-      }
+    if (key === undefined) return this.fromStore(query, base, key);
+    return andThen(this.flags.of(query.userId, Date.now()), (flags) => this.remembered(query, base, key, flags));
+  }
+
+  /** A remembered list with the user's flags: its kept reply at once, else rendered (or found in the store when not remembered). */
+  private remembered(query: CourseQuery, base: string, key: string, flags: Versioned<Flags>): Maybe<SharedText | string | undefined> {
+    const generation = this.generation(flags.version, base);
+    const list = generation.lists.get(key);
+    if (!list) return this.fromStore(query, base, key);
+    list.members ??= new Set(list.ids);
+    const members = list.members;
+    const purchased = within(flags.rows.purchased, members);
+    const wishlist = within(flags.rows.wishlist, members);
+    const replyKey = flagsKey(key, purchased, wishlist);
+    const kept = generation.replies.get(replyKey);
+    if (!kept) return this.renderWithFlags(query, base, generation, list, replyKey, purchased, wishlist);
+    if (generation.newest !== replyKey) {
+      generation.replies.delete(replyKey); // the most recently used goes last
+      generation.replies.set(replyKey, kept);
+      generation.newest = replyKey;
     }
+    return kept;
+  }
+
+  private async renderWithFlags(
+    query: CourseQuery,
+    base: string,
+    generation: Generation,
+    list: RememberedList,
+    replyKey: string,
+    purchased: number[],
+    wishlist: number[],
+  ): Promise<SharedText | string | undefined> {
+    const owned = new Set(purchased);
+    const liked = new Set(wishlist);
+    const matches = list.ids.map((id) => ({ id, purchased: owned.has(id), wishlist: liked.has(id) }));
+    const text = await this.render(generation, matches);
+    return text === undefined ? this.uncached(query, base) : keepReply(generation, replyKey, text);
+  }
+
+  /** The list found in the store, and remembered when every user sees it alike (`key`). */
+  private async fromStore(query: CourseQuery, base: string, key: string | undefined): Promise<SharedText | string | undefined> {
     const matched = await this.store.matchCourses(query);
     if (matched.rows.length === 0) return undefined;
     const generation = this.generation(matched.version, base);

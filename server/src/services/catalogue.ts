@@ -1,11 +1,14 @@
 import { mediaUrls } from '../media-layout.ts';
 import type { CatalogueStore, CourseQuery } from '../store/types.ts';
-import { type Answer, COURSE_NOT_FOUND, jsonAnswer, textAnswer } from './answer.ts';
+import { type Answer, COURSE_NOT_FOUND, jsonAnswer, type SharedText, textAnswer } from './answer.ts';
 import type { CardCache } from './card-cache.ts';
+import { andThen, type Maybe } from './maybe.ts';
 import type { UserFlags } from './user-flags.ts';
 
 const NO_RESULT = 'No result';
 const DEFAULT_SEARCH = 'nosearchfieldinserted';
+
+const listAnswer = (text: SharedText | string | undefined): Answer => (text === undefined ? textAnswer(200, NO_RESULT) : jsonAnswer(text));
 
 /** The search text of a list request; blank or the app's placeholder means no search. */
 export function searchTerm(text: string | undefined): string | undefined {
@@ -25,9 +28,9 @@ export interface CatalogueDeps {
 export class CatalogueService {
   constructor(private readonly deps: CatalogueDeps) {}
 
-  async courses(query: CourseQuery): Promise<Answer> {
-    const text = await this.deps.cards.list(query, this.deps.publicUrl());
-    return text === undefined ? textAnswer(200, NO_RESULT) : jsonAnswer(text);
+  /** At once when the list is remembered with the user's flags. */
+  courses(query: CourseQuery): Maybe<Answer> {
+    return andThen(this.deps.cards.list(query, this.deps.publicUrl()), listAnswer);
   }
 
   async subjects(): Promise<Answer> {

@@ -1,5 +1,6 @@
 import { hashToken } from '../security/tokens.ts';
 import type { AccountStore } from '../store/types.ts';
+import type { Maybe } from './maybe.ts';
 
 // A token verified against the store is remembered until its session's expiry, or for a minute
 // at most, so that most signed-in requests skip the session read. Sessions can end earlier (a
@@ -38,13 +39,22 @@ export class SessionCache {
     private readonly syncMs = SYNC_MS,
   ) {}
 
-  /** The user of a session token, hashed only when it is not remembered. */
-  userOfToken(token: string, now: number): Promise<number | undefined> {
-    return this.userOf(this.hashes.get(token) ?? hashToken(token), now, token);
+  /** The user of a session token, hashed only when it is not remembered; at once when the token is remembered and the endings were read lately. */
+  userOfToken(token: string, now: number): Maybe<number | undefined> {
+    const tokenHash = this.hashes.get(token);
+    if (tokenHash !== undefined && this.synced(now)) {
+      const cached = this.entries.get(tokenHash);
+      if (cached && cached.until > now) return cached.userId;
+    }
+    return this.userOf(tokenHash ?? hashToken(token), now, token);
+  }
+
+  private synced(now: number): boolean {
+    return this.position !== undefined && now - this.syncedAt < this.syncMs;
   }
 
   async userOf(tokenHash: string, now: number, token?: string): Promise<number | undefined> {
-    if (this.position === undefined || now - this.syncedAt >= this.syncMs) await this.sync(now);
+    if (!this.synced(now)) await this.sync(now);
     const cached = this.entries.get(tokenHash);
     if (cached && cached.until > now) return cached.userId;
     if (cached) this.forget(tokenHash);

@@ -1,4 +1,5 @@
 import type { CatalogueStore, Versioned } from '../store/types.ts';
+import type { Maybe } from './maybe.ts';
 
 // Each user's purchased and favourite courses, and the catalogue version, kept in memory so that a
 // remembered list answers without reading the store. Every change of a user's flags is recorded
@@ -37,9 +38,21 @@ export class UserFlags {
     private readonly syncMs = SYNC_MS,
   ) {}
 
-  /** The user's flags and the catalogue version they go with. */
-  async of(userId: number, now: number): Promise<Versioned<Flags>> {
-    if (this.position === undefined || now - this.syncedAt >= this.syncMs) await this.sync(now);
+  /** The user's flags and the catalogue version they go with: at once when they are remembered and the changes were read lately. */
+  of(userId: number, now: number): Maybe<Versioned<Flags>> {
+    if (this.synced(now)) {
+      const cached = this.entries.get(userId);
+      if (cached && cached.until > now) return { version: this.version, rows: cached };
+    }
+    return this.read(userId, now);
+  }
+
+  private synced(now: number): boolean {
+    return this.position !== undefined && now - this.syncedAt < this.syncMs;
+  }
+
+  private async read(userId: number, now: number): Promise<Versioned<Flags>> {
+    if (!this.synced(now)) await this.sync(now);
     const cached = this.entries.get(userId);
     if (cached && cached.until > now) return { version: this.version, rows: cached };
     if (cached) this.entries.delete(userId);
