@@ -2,7 +2,9 @@
  * Every core of one machine: the popular-courses list with gzip (2,000 courses, SQLite) from one
  * service process, and from WORKERS=4 (four processes sharing the port), against nginx sending the
  * same bytes with one worker and with four, and four bare Node servers on one port sending them
- * too (what four Node processes reach doing nothing else). Each runs BENCH_SECONDS in turn, ROUNDS
+ * too (what four Node processes reach doing nothing else): once to nginx's GET with its few
+ * headers, once to the list's own POST (a form and a token to read) with every header the service
+ * sends, the least this exchange asks of Node. Each runs BENCH_SECONDS in turn, ROUNDS
  * times, from twelve lean client processes, with GET /health of the single process as the trivial
  * route of the run. Prints requests/s in all and per process, requests per CPU-second of the serving processes
  * (a figure per core that other work on the machine does not move as much), and the ratios within
@@ -66,6 +68,8 @@ try {
   // What four Node processes reach doing nothing but send the same bytes: the most WORKERS could.
   const bare = await startBareNodes(path.join(staticRoot, 'popular.json.gz'), { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip' }, WORKERS);
   running.push(bare);
+  const bareExchange = await startBareNodes(path.join(staticRoot, 'popular.json.gz'), packed.headers, WORKERS);
+  running.push(bareExchange);
   const fromFile = (nginx: Nginx) => ({ servers: () => processTree(nginx.pid), url: `${nginx.base}/popular.json`, headers: { 'accept-encoding': 'gzip' } });
 
   const results = await inTurns(
@@ -76,6 +80,7 @@ try {
       nginxOne: fromFile(nginxOne),
       nginxSeveral: fromFile(nginxSeveral),
       bareSeveral: { servers: () => bare.pids, url: `${bare.base}/`, headers: { 'accept-encoding': 'gzip' } },
+      bareExchange: { servers: () => bareExchange.pids, url: `${bareExchange.base}/scripts/GetPopularCourses.php`, method: 'POST' as const, headers, body },
     },
     { rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, clients: CLIENTS },
   );
@@ -88,11 +93,14 @@ try {
   printContender(`nginx, ${WORKERS} workers`, results.nginxSeveral);
   printContender(`nginx, ${WORKERS} workers`, results.nginxSeveral, WORKERS);
   printContender(`${WORKERS} bare Node servers on one port (ready bytes)`, results.bareSeveral);
+  printContender(`${WORKERS} bare Node servers, the list's POST and the service's headers`, results.bareExchange);
   roundRatio(`popular list, WORKERS=${WORKERS} / one process`, results.several, results.one, 'rps', { atLeast: 3 });
   roundRatio(`popular list, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'rps', { atLeast: 0.8 });
   roundRatio('popular list, one process / nginx with 1 worker', results.one, results.nginxOne, 'rps');
   roundRatio(`popular list, ${WORKERS} bare Node servers / nginx with ${WORKERS} workers`, results.bareSeveral, results.nginxSeveral, 'rps');
   roundRatio(`popular list, WORKERS=${WORKERS} / ${WORKERS} bare Node servers`, results.several, results.bareSeveral, 'rps');
+  roundRatio(`popular list, ${WORKERS} bare Node servers with the list's POST and headers / nginx with ${WORKERS} workers`, results.bareExchange, results.nginxSeveral, 'rps');
+  roundRatio(`popular list, WORKERS=${WORKERS} / ${WORKERS} bare Node servers with the list's POST and headers`, results.several, results.bareExchange, 'rps');
   roundRatio(`popular list per CPU-second, WORKERS=${WORKERS} / one process`, results.several, results.one, 'per-cpu');
   roundRatio(`popular list per CPU-second, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'per-cpu');
   roundRatio(`popular list p99, WORKERS=${WORKERS} / nginx with ${WORKERS} workers`, results.several, results.nginxSeveral, 'p99');

@@ -65,6 +65,8 @@ test('the lean path answers every hot route byte for byte and header for header 
     ['/scripts/GetBalance.php', form({ user_id: me.id }), auth],
     ['/scripts/GetBalance.php', form({ user_id: me.id }), { authorization: 'Bearer not-a-session' }],
     ['/scripts/GetBalance.php', form({ user_id: String(Number(me.id) + 1) }), auth],
+    // refused from memory: the session is remembered by now, and it is not this user's
+    ['/scripts/GetPopularCourses.php', form({ search: 'nosearchfieldinserted', user_id: String(Number(me.id) + 1) }), auth],
     ['/scripts/GetPopularCourses.php', form({ user_id: me.id }), auth],
     ['/scripts/GetPopularCourses.php', `search=a&search=b&user_id=${me.id}`, auth],
     ['/scripts/GetPopularCourses.php', form({ search: 'a\u0000', user_id: me.id }), auth],
